@@ -1,0 +1,10 @@
+// Test-build-only page: installs the web platform and exposes modules to browser
+// tests and benchmarks as window.__harness. Never part of the app build.
+import { installWebPlatform } from '../platform/web';
+import * as common from './common';
+import * as encoder from './encoder';
+import * as engine from './engine';
+import * as storage from './storage';
+
+installWebPlatform();
+(globalThis as unknown as { __harness: unknown }).__harness = { engine, encoder, storage, common, ready: true };

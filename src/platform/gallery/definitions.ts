@@ -1,0 +1,24 @@
+export interface PickedFile {
+  /** Absolute path of a copy the app may read (web: /temp/image_picker/<name>). */
+  path: string;
+  name: string;
+}
+
+export interface GallerySaveResult {
+  isSuccess: boolean;
+  errorMessage?: string;
+  /** Where the file went, when the platform knows. */
+  filePath?: string;
+}
+
+export interface GalleryService {
+  /** Lets the user pick one image; null when cancelled. */
+  pickImage(options?: { imageQuality?: number }): Promise<PickedFile | null>;
+  /** Empties the picker's own copies. */
+  clearFileCache(): Promise<void>;
+  /** Saves image bytes into the gallery folder (e.g. "Pictures/Tavio") under a file name. */
+  saveImage(
+    bytes: Uint8Array,
+    options: { fileName: string; relativePath: string; quality?: number; skipIfExists?: boolean },
+  ): Promise<GallerySaveResult>;
+}

@@ -1,0 +1,39 @@
+/**
+ * A decoded picture at scale 1.0. The browser's is backed by an ImageBitmap; the JS
+ * codec's and Node's by RGBA bytes. Pages treat it as opaque.
+ */
+export interface Picture {
+  readonly width: number;
+  readonly height: number;
+  /** Frees the backing memory; drawing afterwards is an error. */
+  dispose(): void;
+}
+
+export interface CodecFrame {
+  /** The full canvas as shown at this step. */
+  image: Picture;
+  /** The stored delay in microseconds (a stored 0 stays 0). */
+  durationUs: number;
+}
+
+export interface Codec {
+  readonly frameCount: number;
+  /** The next frame in file order; wraps to the first after the last. */
+  getNextFrame(): Promise<CodecFrame>;
+  dispose(): void;
+}
+
+export class ImageDecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImageDecodeError';
+  }
+}
+
+export interface ImageCodecService {
+  instantiateImageCodec(bytes: Uint8Array): Promise<Codec>;
+  /** PNG bytes of a picture, or null when it cannot be encoded. */
+  toPng(image: Picture): Promise<Uint8Array | null>;
+  /** Draws `image` at the origin under a uniform `scale` into a new picture of width × height pixels. */
+  recordPicture(image: Picture, scale: number, width: number, height: number): Promise<Picture>;
+}

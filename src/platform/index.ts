@@ -1,0 +1,82 @@
+// The one registry of phone services. Code above this layer calls
+// `platform.files.readBytes(path)` and never a plugin or browser API itself.
+import type { AppService } from './app/definitions';
+import type { ClipboardService } from './clipboard/definitions';
+import type { DeviceInfoService } from './device_info/definitions';
+import type { FilesService } from './files/definitions';
+import type { GalleryService } from './gallery/definitions';
+import type { HttpService } from './http/definitions';
+import type { ImageCodecService } from './image_codec/definitions';
+import type { MethodChannelService } from './method_channel/definitions';
+import type { OrientationService } from './orientation/definitions';
+import type { PermissionsService } from './permissions/definitions';
+import type { PreferencesService } from './preferences/definitions';
+import type { SecureStoreService } from './secure_store/definitions';
+import type { ShareService } from './share/definitions';
+import type { ToastService } from './toast/definitions';
+import type { UrlLauncherService } from './url_launcher/definitions';
+import type { WorkerService } from './worker/definitions';
+
+export interface Platform {
+  /** 'web', 'android' or 'node'. */
+  readonly name: 'web' | 'android' | 'node';
+  files: FilesService;
+  preferences: PreferencesService;
+  secureStore: SecureStoreService;
+  gallery: GalleryService;
+  share: ShareService;
+  clipboard: ClipboardService;
+  urlLauncher: UrlLauncherService;
+  toast: ToastService;
+  permissions: PermissionsService;
+  device: DeviceInfoService;
+  http: HttpService;
+  methodChannels: MethodChannelService;
+  imageCodec: ImageCodecService;
+  worker: WorkerService;
+  app: AppService;
+  orientation: OrientationService;
+}
+
+function unavailable(service: string): never {
+  throw new Error(`platform.${service} is not installed`);
+}
+
+const empty = new Proxy(
+  {},
+  {
+    get(_t, prop) {
+      if (prop === 'name') return 'none';
+      return unavailable(String(prop));
+    },
+  },
+) as Platform;
+
+/** The installed implementation of every service. */
+export const platform: Platform = Object.create(empty) as Platform;
+
+export function installPlatform(services: Platform): void {
+  Object.assign(platform, services);
+}
+
+/** Replaces single services (tests swap in recording fakes this way). */
+export function overridePlatform(services: Partial<Platform>): void {
+  Object.assign(platform, services);
+}
+
+export * from './app/definitions';
+export * from './clipboard/definitions';
+export * from './device_info/definitions';
+export * from './files/definitions';
+export * from './gallery/definitions';
+export * from './http/definitions';
+export * from './image_codec/definitions';
+export * from './method_channel/definitions';
+export * from './orientation/definitions';
+export * from './permissions/definitions';
+export * from './preferences/definitions';
+export * from './secure_store/definitions';
+export * from './share/definitions';
+export * from './toast/definitions';
+export * from './url_launcher/definitions';
+export * from './worker/definitions';

@@ -1,0 +1,168 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from './change_notifier';
+
+/** What a route's content can reach: its navigator and whether the route is still on the stack. */
+export interface BuildContext {
+  readonly navigator: NavigatorState;
+  readonly mounted: boolean;
+}
+
+export interface RouteOptions {
+  /** A tap on the barrier pops a dialog (dialogs only). */
+  barrierDismissible?: boolean;
+  /** CSS colour of the dialog barrier. */
+  barrierColor?: string;
+  /** Returning false refuses the back action (consent panel, lock page). */
+  onWillPop?: () => boolean;
+  /** For tests and debugging. */
+  name?: string;
+}
+
+export interface Route extends RouteOptions {
+  readonly kind: 'page' | 'dialog';
+  readonly build: (context: BuildContext) => ReactNode;
+}
+
+export function pageRoute(build: (context: BuildContext) => ReactNode, options: RouteOptions = {}): Route {
+  return { kind: 'page', build, ...options };
+}
+
+export function dialogRoute(build: (context: BuildContext) => ReactNode, options: RouteOptions = {}): Route {
+  return { kind: 'dialog', barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.54)', build, ...options };
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly route: Route;
+  readonly context: BuildContext;
+  /** @internal */ resolve: (value: unknown) => void;
+  /** @internal */ active: boolean;
+}
+
+let nextId = 1;
+
+/**
+ * One stack of routes. `push` gives a promise of the value that `pop` hands back;
+ * dialogs are routes too, so "close the dialog" is popping the top route.
+ */
+export class NavigatorState extends ChangeNotifier {
+  private _entries: RouteEntry[] = [];
+  private _selfContext: BuildContext;
+
+  constructor(home?: Route) {
+    super();
+    const self = this;
+    this._selfContext = {
+      get navigator() {
+        return self;
+      },
+      mounted: true,
+    };
+    if (home) this._add(home);
+  }
+
+  /** The navigator's own context (what `GlobalKey.currentContext` hands out). */
+  get context(): BuildContext {
+    return this._selfContext;
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this._entries;
+  }
+
+  get routes(): readonly Route[] {
+    return this._entries.map((e) => e.route);
+  }
+
+  get top(): RouteEntry | undefined {
+    return this._entries[this._entries.length - 1];
+  }
+
+  canPop(): boolean {
+    return this._entries.length > 1;
+  }
+
+  push<T = unknown>(route: Route): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._add(route, resolve as (v: unknown) => void);
+      this.notifyListeners();
+    });
+  }
+
+  /** Pops the top route with `value`; the root route is never popped. */
+  pop(value?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const entry = this._entries.pop()!;
+    entry.active = false;
+    this.notifyListeners();
+    entry.resolve(value);
+    return true;
+  }
+
+  /** The back action: pops unless the top route refuses. True when handled (popped or refused). */
+  maybePop(): boolean {
+    const top = this.top;
+    if (!top || !this.canPop()) return false;
+    if (top.route.onWillPop && !top.route.onWillPop()) return true;
+    return this.pop();
+  }
+
+  /** Removes a route wherever it stands (resolving its push with undefined). */
+  removeRoute(route: Route, value?: unknown): void {
+    const i = this._entries.findIndex((e) => e.route === route);
+    if (i <= 0) return;
+    const [entry] = this._entries.splice(i, 1);
+    entry!.active = false;
+    this.notifyListeners();
+    entry!.resolve(value);
+  }
+
+  popUntil(predicate: (route: Route, index: number) => boolean): void {
+    while (this.canPop()) {
+      const i = this._entries.length - 1;
+      if (predicate(this._entries[i]!.route, i)) break;
+      this.pop();
+    }
+  }
+
+  private _add(route: Route, resolve: (v: unknown) => void = () => {}): RouteEntry {
+    const entry: RouteEntry = {
+      id: nextId++,
+      route,
+      resolve,
+      active: true,
+      context: {
+        navigator: this,
+        get mounted() {
+          return entry.active;
+        },
+      },
+    };
+    this._entries.push(entry);
+    return entry;
+  }
+}
+
+/** A key that finds the state of the one widget that holds it. */
+export class GlobalKey<T extends { context: BuildContext }> {
+  private _state: T | null = null;
+  get currentState(): T | null {
+    return this._state;
+  }
+  get currentContext(): BuildContext | null {
+    return this._state?.context ?? null;
+  }
+  /** @internal */
+  attach(state: T | null): void {
+    this._state = state;
+  }
+}
+
+/** Shows a dialog route above the current routes; resolves with the value it is popped with. */
+export function showDialog<T = unknown>(
+  context: BuildContext,
+  build: (context: BuildContext) => ReactNode,
+  options: RouteOptions = {},
+): Promise<T | undefined> {
+  return context.navigator.push<T>(dialogRoute(build, options));
+}
