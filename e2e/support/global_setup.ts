@@ -1,0 +1,34 @@
+// Builds the app once in test mode (into a folder of its own, so parallel runs do
+// not clobber each other) and serves it on 127.0.0.1 for every e2e test file.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+// @ts-expect-error plain JS module
+import { serve } from '../../tools/serve.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  let dist = process.env.E2E_DIST;
+  let temp: string | null = null;
+  if (!dist) {
+    temp = mkdtempSync(join(tmpdir(), 'tavio-e2e-build-'));
+    dist = temp;
+    execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+    });
+  }
+  const { server, url } = (await serve(dist, 0)) as { server: Server; url: string };
+  project.provide('baseUrl', url);
+  return async () => {
+    await new Promise<void>((r) => server.close(() => r()));
+    if (temp) rmSync(temp, { recursive: true, force: true });
+  };
+}
