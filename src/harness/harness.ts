@@ -4,7 +4,8 @@ import { installWebPlatform } from '../platform/web';
 import * as common from './common';
 import * as encoder from './encoder';
 import * as engine from './engine';
+import * as platformArea from './platform';
 import * as storage from './storage';
 
 installWebPlatform();
-(globalThis as unknown as { __harness: unknown }).__harness = { engine, encoder, storage, common, ready: true };
+(globalThis as unknown as { __harness: unknown }).__harness = { engine, encoder, storage, common, platform: platformArea, ready: true };

@@ -2,6 +2,7 @@
 // `platform.files.readBytes(path)` and never a plugin or browser API itself.
 import type { AppService } from './app/definitions';
 import type { ClipboardService } from './clipboard/definitions';
+import type { DeviceAuthService } from './device_auth/definitions';
 import type { DeviceInfoService } from './device_info/definitions';
 import type { FilesService } from './files/definitions';
 import type { GalleryService } from './gallery/definitions';
@@ -36,6 +37,7 @@ export interface Platform {
   worker: WorkerService;
   app: AppService;
   orientation: OrientationService;
+  deviceAuth: DeviceAuthService;
 }
 
 function unavailable(service: string): never {
@@ -66,6 +68,7 @@ export function overridePlatform(services: Partial<Platform>): void {
 
 export * from './app/definitions';
 export * from './clipboard/definitions';
+export * from './device_auth/definitions';
 export * from './device_info/definitions';
 export * from './files/definitions';
 export * from './gallery/definitions';

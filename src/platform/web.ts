@@ -16,6 +16,7 @@ import { webImageCodec } from './image_codec/web';
 import { webWorker } from './worker/web';
 import { webApp } from './app/web';
 import { webOrientation } from './orientation/web';
+import { webDeviceAuth } from './device_auth/web';
 
 export function installWebPlatform(): void {
   installPlatform({
@@ -36,5 +37,6 @@ export function installWebPlatform(): void {
     worker: webWorker,
     app: webApp,
     orientation: webOrientation,
+    deviceAuth: webDeviceAuth,
   });
 }

@@ -274,6 +274,8 @@ export interface NodePlatformHandle {
   permissions: { apiLevel: number | null; storage: PermissionStatus; settingsOpened: number };
   device: { brand: string; model: string; release: string; buildId: string };
   version: { value: string };
+  /** What the next device verifications answer (default success). */
+  auth: { results: Array<'success' | 'failed' | 'cancelled' | 'unavailable'>; calls: number };
 }
 
 /** Installs the Node platform over a fresh temp root and returns handles for inspection. */
@@ -301,6 +303,7 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
   const permissions: NodePlatformHandle['permissions'] = { apiLevel: 33, storage: 'granted', settingsOpened: 0 };
   const device = { brand: 'Google', model: 'Pixel 8', release: '14', buildId: 'AP1A.240505.004' };
   const version = { value: '1.2.0' };
+  const auth: NodePlatformHandle['auth'] = { results: [], calls: 0 };
 
   const p: Platform = {
     name: 'node',
@@ -431,6 +434,15 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
         return lifecycleState;
       },
     },
+    deviceAuth: {
+      async isAvailable() {
+        return true;
+      },
+      async authenticate() {
+        auth.calls++;
+        return auth.results.shift() ?? 'success';
+      },
+    },
     orientation: {
       get preferred() {
         return orientations.value;
@@ -473,5 +485,6 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
     permissions,
     device,
     version,
+    auth,
   };
 }

@@ -1,0 +1,86 @@
+// Dialog helpers. A dialog is a route: closing it means popping the top route.
+import type { ReactNode } from 'react';
+import { type BuildContext, showDialog } from './navigator';
+import { useBuildContext } from './navigator_view';
+import { CircularProgress } from './widgets';
+
+export { showDialog };
+
+/** A rounded white card, centred above the barrier. */
+export function DialogCard({ children, radius = 12, padding = 20, maxWidth = 320 }: { children: ReactNode; radius?: number; padding?: number; maxWidth?: number }) {
+  return (
+    <div className="tk-dialog-card" style={{ borderRadius: radius, padding, maxWidth }} onClick={(e) => e.stopPropagation()}>
+      {children}
+    </div>
+  );
+}
+
+/** A centred progress indicator that a tap outside does not close. Not awaited by callers. */
+export function showLoadingDialog(context: BuildContext): Promise<unknown> {
+  return showDialog(
+    context,
+    () => (
+      <div className="tk-loading-dialog">
+        <CircularProgress />
+      </div>
+    ),
+    { barrierDismissible: false, name: 'loading' },
+  );
+}
+
+export type AlertActionStyle = 'default' | 'destructive' | 'cancel';
+
+export interface AlertAction {
+  label: string;
+  /** 'destructive' draws red; `isDefault` draws bold (the iOS default action). */
+  style?: AlertActionStyle;
+  isDefault?: boolean;
+  color?: string;
+  /** Runs after the dialog's context is handed over; the action pops the dialog itself when it should close. */
+  onPressed: (dialogContext: BuildContext) => void;
+}
+
+export interface AlertOptions {
+  title?: ReactNode;
+  message?: ReactNode;
+  actions: AlertAction[];
+  barrierDismissible?: boolean;
+  name?: string;
+}
+
+function AlertView({ title, message, actions }: AlertOptions) {
+  const ctx = useBuildContext();
+  return (
+    <div className="tk-alert" role="alertdialog" aria-label={typeof title === 'string' ? title : undefined} onClick={(e) => e.stopPropagation()}>
+      <div className="tk-alert-content">
+        {title !== undefined && <div className="tk-alert-title">{title}</div>}
+        {message !== undefined && <div className="tk-alert-message">{message}</div>}
+      </div>
+      <div className={`tk-alert-actions${actions.length > 2 ? ' tk-alert-actions-column' : ''}`}>
+        {actions.map((a) => (
+          <button
+            type="button"
+            key={a.label}
+            className="tk-alert-action"
+            style={{
+              color: a.color ?? (a.style === 'destructive' ? '#FF3B30' : '#007AFF'),
+              fontWeight: a.isDefault ? 600 : 400,
+            }}
+            onClick={() => a.onPressed(ctx)}
+          >
+            {a.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** An alert in the iOS style: title, message, a row of actions. */
+export function showAlertDialog<T = unknown>(context: BuildContext, options: AlertOptions): Promise<T | undefined> {
+  return showDialog<T>(context, () => <AlertView {...options} />, {
+    barrierDismissible: options.barrierDismissible ?? false,
+    barrierColor: 'rgba(0,0,0,0.4)',
+    name: options.name ?? 'alert',
+  });
+}
