@@ -48,6 +48,7 @@ let nextId = 1;
 export class NavigatorState extends ChangeNotifier {
   private _entries: RouteEntry[] = [];
   private _selfContext: BuildContext;
+  private _backGuards: Array<() => boolean> = [];
 
   constructor(home?: Route) {
     super();
@@ -99,8 +100,18 @@ export class NavigatorState extends ChangeNotifier {
     return true;
   }
 
+  /** While any guard returns false, every back action is refused (an overlay above the stack, e.g. the lock page). */
+  addBackGuard(guard: () => boolean): () => void {
+    this._backGuards.push(guard);
+    return () => {
+      const i = this._backGuards.indexOf(guard);
+      if (i >= 0) this._backGuards.splice(i, 1);
+    };
+  }
+
   /** The back action: pops unless the top route refuses. True when handled (popped or refused). */
   maybePop(): boolean {
+    if (this._backGuards.some((g) => !g())) return true;
     const top = this.top;
     if (!top || !this.canPop()) return false;
     if (top.route.onWillPop && !top.route.onWillPop()) return true;

@@ -69,3 +69,5 @@ export function dirName(path: string): string {
   const i = path.lastIndexOf('/');
   return i <= 0 ? '/' : path.slice(0, i);
 }
+
+export { InvalidPathError, safeBaseName } from './paths';

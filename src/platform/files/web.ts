@@ -1,9 +1,5 @@
-import type { FilesService } from './definitions';
+import { OpfsFiles } from './opfs_files';
 
-// Placeholder until the web implementation lands.
-export const webFiles: FilesService = new Proxy({} as FilesService, {
-  get(_t, prop) {
-    if (prop === 'then') return undefined;
-    throw new Error(`web files.${String(prop)} is not built yet`);
-  },
-});
+export { OpfsFiles } from './opfs_files';
+
+export const webFiles = new OpfsFiles();

@@ -1,9 +1,23 @@
+import type { FilesService } from '../files/definitions';
+import { webFiles } from '../files/web';
 import type { GalleryService } from './definitions';
+import { downloadBlob } from './download';
+import { PICKER_DIR, pickImageInto } from './picker';
 
-// Placeholder until the web implementation lands.
-export const webGallery: GalleryService = new Proxy({} as GalleryService, {
-  get(_t, prop) {
-    if (prop === 'then') return undefined;
-    throw new Error(`web gallery.${String(prop)} is not built yet`);
-  },
-});
+export function createWebGallery(files: FilesService): GalleryService {
+  return {
+    pickImage: () => pickImageInto(files),
+    clearFileCache: () => files.deleteRecursive(PICKER_DIR),
+    async saveImage(bytes, options) {
+      // the browser's download folder is the only "gallery" a page can reach
+      try {
+        downloadBlob(bytes, options.fileName);
+        return { isSuccess: true, filePath: options.fileName };
+      } catch (e) {
+        return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };
+      }
+    },
+  };
+}
+
+export const webGallery: GalleryService = createWebGallery(webFiles);

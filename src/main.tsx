@@ -1,0 +1,89 @@
+import './styles/global.css';
+import { type ReactNode, useEffect, useState } from 'react';
+import { InitializationGate } from './app/initialization_gate';
+import { appNavigatorKey } from './core/navigation/app_navigation';
+import { MainPage } from './pages/main_page';
+import { platform } from './platform';
+import { QeloConfig } from './qelo_common/qelo_config';
+import { WidgetsBinding, type WidgetsBindingObserver } from './toolkit/binding';
+import { pageRoute } from './toolkit/navigator';
+import { Navigator } from './toolkit/navigator_view';
+import { runApp, setApplicationTitle } from './toolkit/run_app';
+import { allowedOrientations, logicalShortestSide, screenMetrics } from './toolkit/screen';
+import { APP_SEED_COLOR, buildTheme, type ThemeData, themeStyle } from './toolkit/theme';
+import { AppPreferences } from './utils/app_preferences';
+import { ThumbnailCacheManager } from './widgets/thumbnail_cache_manager';
+
+export { allowedOrientations, logicalShortestSide };
+
+export interface MainOptions {
+  /** Where the root goes (tests capture it instead of mounting). */
+  run?: (app: ReactNode) => void;
+}
+
+/** Start-up: platform, navigator key, gallery cache and preferences, orientations, then the root. */
+export async function main(options: MainOptions = {}): Promise<void> {
+  await WidgetsBinding.ensureInitialized();
+  QeloConfig.navigatorKey = appNavigatorKey;
+  try {
+    await platform.gallery.clearFileCache();
+    await AppPreferences.init();
+    console.log('图库服务启动成功');
+  } catch (e) {
+    // the gate opens the preferences store again before anything reads it
+    console.log('图库服务启动失败（此设备可能不支持）: ' + e);
+  }
+  await applyPreferredOrientations();
+  (options.run ?? runApp)(<MyApp />);
+}
+
+/** Evaluated once per start: later rotation or resizing does not change the allowed list. */
+async function applyPreferredOrientations(): Promise<void> {
+  const m = screenMetrics();
+  const dpr = m.devicePixelRatio;
+  const side = logicalShortestSide(m.width * dpr, m.height * dpr, dpr);
+  try {
+    await platform.orientation.setPreferredOrientations(allowedOrientations(side));
+  } catch (e) {
+    console.log('设置屏幕方向失败: ' + e);
+  }
+}
+
+let appTheme: ThemeData | null = null;
+
+/** Observes system notifications for as long as the root lives. */
+export class _MyAppState implements WidgetsBindingObserver {
+  initState(): void {
+    WidgetsBinding.instance.addObserver(this);
+  }
+
+  dispose(): void {
+    WidgetsBinding.instance.removeObserver(this);
+  }
+
+  didHaveMemoryPressure(): void {
+    ThumbnailCacheManager.instance.handleMemoryPressure();
+  }
+}
+
+const home = () => pageRoute(() => <MainPage />, { name: 'main' });
+
+/** The root: title, theme, the app's one navigator inside the initialization gate. */
+export function MyApp() {
+  const [state] = useState(() => new _MyAppState());
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(() => setApplicationTitle('Tavio'), []);
+  appTheme ??= buildTheme(APP_SEED_COLOR);
+  return (
+    <div className="tk-app" style={themeStyle(appTheme)}>
+      <InitializationGate navigatorKey={appNavigatorKey} child={<Navigator navigatorKey={appNavigatorKey} home={home} />} />
+    </div>
+  );
+}
+
+if (!import.meta.env.VITEST) {
+  void main().catch((e) => console.error('启动失败: ', e));
+}

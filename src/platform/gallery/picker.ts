@@ -1,0 +1,42 @@
+// The gallery picker on the web and in the native WebView: a file input, the picked file
+// copied into /temp/image_picker as a phone's picker hands out its own copy.
+import type { FilesService } from '../files/definitions';
+import { joinPath } from '../files/definitions';
+import { safeBaseName } from '../files/paths';
+import type { PickedFile } from './definitions';
+import { extensionFor } from './mime';
+
+export const PICKER_DIR = '/temp/image_picker';
+
+/** Opens the system's file chooser for one image; null when the user cancels. */
+export function chooseImageFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    let done = false;
+    const finish = (file: File | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export async function copyPickedFile(files: FilesService, file: File, dir = PICKER_DIR): Promise<PickedFile> {
+  const name = safeBaseName(file.name, `image${extensionFor(file.type) || '.jpg'}`);
+  const path = joinPath(dir, name);
+  await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+  return { path, name };
+}
+
+export async function pickImageInto(files: FilesService): Promise<PickedFile | null> {
+  const file = await chooseImageFile();
+  return file ? copyPickedFile(files, file) : null;
+}

@@ -1,0 +1,70 @@
+// A cheap walk over a GIF's block structure (GIF89a §17–§27) without decoding any
+// pixels: the canvas size, the number of images and where plain-text extensions sit.
+// Both codecs check their limits on it before they allocate anything large.
+import { ImageDecodeError } from './definitions';
+
+export interface GifLayout {
+  /** Logical screen grown to fit the first image, as browsers do. */
+  canvasWidth: number;
+  canvasHeight: number;
+  /** Image descriptors found (a truncated last one counts when its descriptor is whole). */
+  frameCount: number;
+  /** Offsets of the label byte (0x01) of every plain-text extension. */
+  plainTextLabels: number[];
+}
+
+/** Skips a run of data sub-blocks starting at `p`; gives the offset after the terminator (or the end). */
+function skipSubBlocks(b: Uint8Array, p: number): number {
+  while (p < b.length) {
+    const size = b[p]!;
+    p += 1;
+    if (size === 0) return p;
+    p += size;
+  }
+  return b.length;
+}
+
+export function isGifSignature(b: Uint8Array): boolean {
+  // "GIF87a" / "GIF89a"; other versions are accepted as browsers do
+  return b.length >= 6 && b[0] === 0x47 && b[1] === 0x49 && b[2] === 0x46;
+}
+
+export function scanGif(b: Uint8Array): GifLayout {
+  if (!isGifSignature(b)) throw new ImageDecodeError('Not a GIF file (bad signature)');
+  if (b.length < 13) throw new ImageDecodeError('Truncated GIF: no logical screen descriptor');
+  let canvasWidth = b[6]! | (b[7]! << 8);
+  let canvasHeight = b[8]! | (b[9]! << 8);
+  const flags = b[10]!;
+  let p = 13;
+  if (flags & 0x80) p += 3 << ((flags & 7) + 1);
+  let frameCount = 0;
+  const plainTextLabels: number[] = [];
+  while (p < b.length) {
+    const code = b[p]!;
+    if (code === 0x3b) break;
+    if (code === 0x21) {
+      if (p + 1 >= b.length) break;
+      if (b[p + 1] === 0x01) plainTextLabels.push(p + 1);
+      p = skipSubBlocks(b, p + 2);
+    } else if (code === 0x2c) {
+      if (p + 10 > b.length) break;
+      const left = b[p + 1]! | (b[p + 2]! << 8);
+      const top = b[p + 3]! | (b[p + 4]! << 8);
+      const w = b[p + 5]! | (b[p + 6]! << 8);
+      const h = b[p + 7]! | (b[p + 8]! << 8);
+      const f = b[p + 9]!;
+      if (frameCount === 0) {
+        canvasWidth = Math.max(canvasWidth, left + w);
+        canvasHeight = Math.max(canvasHeight, top + h);
+      }
+      frameCount++;
+      p += 10;
+      if (f & 0x80) p += 3 << ((f & 7) + 1);
+      p = skipSubBlocks(b, p + 1);
+    } else {
+      // an unknown block ends the data, as in browsers
+      break;
+    }
+  }
+  return { canvasWidth, canvasHeight, frameCount, plainTextLabels };
+}

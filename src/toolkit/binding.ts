@@ -1,0 +1,123 @@
+// The toolkit's binding to the platform: installs the services once and relays
+// app-lifecycle and memory-pressure notifications to observers.
+import { type AppLifecycleState, platform } from '../platform';
+
+export interface WidgetsBindingObserver {
+  didChangeAppLifecycleState?(state: AppLifecycleState): void;
+  didHaveMemoryPressure?(): void;
+}
+
+/** True inside the Capacitor shell (its bridge defines `Capacitor` before our code runs). */
+export function isNativePlatform(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  try {
+    return cap?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+type CapacitorModule = { installCapacitorPlatform: () => void | Promise<void> };
+// Lazy, so the web bundle does not carry the native implementations.
+const nativeLoaders = import.meta.glob<CapacitorModule>('../platform/capacitor.ts');
+
+async function installDefaultPlatform(): Promise<void> {
+  const loadNative = nativeLoaders['../platform/capacitor.ts'];
+  if (isNativePlatform() && loadNative) {
+    const mod = await loadNative();
+    await mod.installCapacitorPlatform();
+    return;
+  }
+  const { installWebPlatform } = await import('../platform/web');
+  installWebPlatform();
+}
+
+export class WidgetsBinding {
+  private static _instance: WidgetsBinding | null = null;
+  private static _initializing: Promise<WidgetsBinding> | null = null;
+
+  static get instance(): WidgetsBinding {
+    WidgetsBinding._instance ??= new WidgetsBinding();
+    return WidgetsBinding._instance;
+  }
+
+  /**
+   * Installs the platform (native when running in the Capacitor shell, else the
+   * web one) unless one is installed already (tests install the Node platform first).
+   */
+  static ensureInitialized(): Promise<WidgetsBinding> {
+    WidgetsBinding._initializing ??= (async () => {
+      if ((platform.name as string) === 'none') await installDefaultPlatform();
+      return WidgetsBinding.instance;
+    })();
+    return WidgetsBinding._initializing;
+  }
+
+  private readonly _observers: WidgetsBindingObserver[] = [];
+  private _unsubscribe: Array<() => void> | null = null;
+
+  private constructor() {}
+
+  get observers(): readonly WidgetsBindingObserver[] {
+    return this._observers;
+  }
+
+  /** The platform's current lifecycle state ('resumed' when it cannot tell). */
+  get lifecycleState(): AppLifecycleState {
+    try {
+      return platform.app.currentLifecycleState();
+    } catch {
+      return 'resumed';
+    }
+  }
+
+  addObserver(observer: WidgetsBindingObserver): void {
+    if (!this._observers.includes(observer)) this._observers.push(observer);
+    this._listen();
+  }
+
+  removeObserver(observer: WidgetsBindingObserver): void {
+    const i = this._observers.indexOf(observer);
+    if (i >= 0) this._observers.splice(i, 1);
+    if (this._observers.length === 0) this._stop();
+  }
+
+  /** Delivers a lifecycle change to every observer (the platform calls this; tests may too). */
+  handleAppLifecycleStateChanged(state: AppLifecycleState): void {
+    for (const o of [...this._observers]) {
+      if (this._observers.includes(o)) o.didChangeAppLifecycleState?.(state);
+    }
+  }
+
+  handleMemoryPressure(): void {
+    for (const o of [...this._observers]) {
+      if (this._observers.includes(o)) o.didHaveMemoryPressure?.();
+    }
+  }
+
+  /** Drops the platform subscriptions, e.g. after a test swapped the platform. */
+  reset(): void {
+    this._stop();
+    this._observers.length = 0;
+  }
+
+  private _listen(): void {
+    if (this._unsubscribe) return;
+    const subs: Array<() => void> = [];
+    try {
+      subs.push(platform.app.onLifecycleChange((s) => this.handleAppLifecycleStateChanged(s)));
+      subs.push(platform.app.onMemoryPressure(() => this.handleMemoryPressure()));
+    } catch (e) {
+      // The app service may not be available (yet); the next observer retries.
+      for (const u of subs) u();
+      console.log('系统通知监听失败: ' + e);
+      return;
+    }
+    this._unsubscribe = subs;
+  }
+
+  private _stop(): void {
+    for (const u of this._unsubscribe ?? []) u();
+    this._unsubscribe = null;
+  }
+}
