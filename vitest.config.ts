@@ -11,6 +11,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
           environment: 'node',
           testTimeout: 20_000,
+          // its ESM files import siblings without extensions, which Node's loader rejects
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

@@ -79,8 +79,17 @@ export function MyApp() {
   appTheme ??= buildTheme(APP_SEED_COLOR);
   return (
     <div className="tk-app" style={themeStyle(appTheme)}>
-      <InitializationGate navigatorKey={appNavigatorKey} child={<Navigator navigatorKey={appNavigatorKey} home={home} />} />
+      <InitializationGate
+        navigatorKey={appNavigatorKey}
+        child={<Navigator navigatorKey={appNavigatorKey} home={home} />}
+      />
     </div>
+  );
+}
+
+if (import.meta.env.MODE === 'test' && !import.meta.env.VITEST) {
+  void import('./toolkit/shell_test_hooks').then((m) =>
+    m.installShellTestHooks({ navigatorKey: appNavigatorKey, AppPreferences, ThumbnailCacheManager }),
   );
 }
 

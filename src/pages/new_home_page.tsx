@@ -5,6 +5,7 @@ import { showLoadingDialog } from '../toolkit/dialogs';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
 import { AppBar, Icon } from '../toolkit/widgets';
+import { errorText } from './viewing_util';
 import { InkWell } from './viewing_widgets';
 import { NewDetailPage } from './new_detail_page';
 import { NewPlayDetailPage } from './new_play_detail_page';
@@ -56,10 +57,6 @@ export class _NewHomePageState extends State<NewHomePageProps> {
       platform.toast.show(`选择GIF失败: ${errorText(e)}`);
     }
   }
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 interface ActionSpec {

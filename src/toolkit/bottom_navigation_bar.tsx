@@ -74,7 +74,10 @@ export function BottomNavigationBar(props: BottomNavigationBarProps) {
               onClick={() => onTap(i)}
             >
               <Icon name={selected && item.activeIcon ? item.activeIcon : item.icon} size={iconSize} />
-              <span className="tk-bottom-nav-label" style={{ fontSize: selected ? selectedFontSize : unselectedFontSize }}>
+              <span
+                className="tk-bottom-nav-label"
+                style={{ fontSize: selected ? selectedFontSize : unselectedFontSize }}
+              >
                 {item.label}
               </span>
             </button>

@@ -7,24 +7,41 @@ import { CircularProgress } from './widgets';
 export { showDialog };
 
 /** A rounded white card, centred above the barrier. */
-export function DialogCard({ children, radius = 12, padding = 20, maxWidth = 320 }: { children: ReactNode; radius?: number; padding?: number; maxWidth?: number }) {
+export function DialogCard({
+  children,
+  radius = 12,
+  padding = 20,
+  maxWidth = 320,
+}: {
+  children: ReactNode;
+  radius?: number;
+  padding?: number;
+  maxWidth?: number;
+}) {
   return (
-    <div className="tk-dialog-card" style={{ borderRadius: radius, padding, maxWidth }} onClick={(e) => e.stopPropagation()}>
+    <div
+      className="tk-dialog-card"
+      style={{ borderRadius: radius, padding, maxWidth }}
+      onClick={(e) => e.stopPropagation()}
+    >
       {children}
     </div>
   );
 }
 
-/** A centred progress indicator that a tap outside does not close. Not awaited by callers. */
-export function showLoadingDialog(context: BuildContext): Promise<unknown> {
+/**
+ * A centred progress indicator. Neither a tap outside nor the back action closes it:
+ * its opener pops it when the work ends, and must not pop the page instead.
+ */
+export function showLoadingDialog(context: BuildContext, options: { label?: string } = {}): Promise<unknown> {
   return showDialog(
     context,
     () => (
-      <div className="tk-loading-dialog">
+      <div className="tk-loading-dialog" role="status" aria-label={options.label ?? '加载中'}>
         <CircularProgress />
       </div>
     ),
-    { barrierDismissible: false, name: 'loading' },
+    { barrierDismissible: false, onWillPop: () => false, name: 'loading' },
   );
 }
 
@@ -32,7 +49,7 @@ export type AlertActionStyle = 'default' | 'destructive' | 'cancel';
 
 export interface AlertAction {
   label: string;
-  /** 'destructive' draws red; `isDefault` draws bold (the iOS default action). */
+  /** 'destructive' draws red; 'cancel' and `isDefault` draw bold, as iOS does. */
   style?: AlertActionStyle;
   isDefault?: boolean;
   color?: string;
@@ -45,26 +62,35 @@ export interface AlertOptions {
   message?: ReactNode;
   actions: AlertAction[];
   barrierDismissible?: boolean;
+  /** Returning false keeps the alert open on the back action. */
+  onWillPop?: () => boolean;
   name?: string;
 }
 
 function AlertView({ title, message, actions }: AlertOptions) {
   const ctx = useBuildContext();
   return (
-    <div className="tk-alert" role="alertdialog" aria-label={typeof title === 'string' ? title : undefined} onClick={(e) => e.stopPropagation()}>
+    <div
+      className="tk-alert"
+      role="alertdialog"
+      aria-label={typeof title === 'string' ? title : undefined}
+      onClick={(e) => e.stopPropagation()}
+    >
       <div className="tk-alert-content">
         {title !== undefined && <div className="tk-alert-title">{title}</div>}
         {message !== undefined && <div className="tk-alert-message">{message}</div>}
       </div>
       <div className={`tk-alert-actions${actions.length > 2 ? ' tk-alert-actions-column' : ''}`}>
-        {actions.map((a) => (
+        {actions.map((a, i) => (
           <button
             type="button"
-            key={a.label}
+            // biome-ignore lint/suspicious/noArrayIndexKey: actions are a fixed list
+            key={i}
             className="tk-alert-action"
+            data-style={a.style ?? 'default'}
             style={{
               color: a.color ?? (a.style === 'destructive' ? '#FF3B30' : '#007AFF'),
-              fontWeight: a.isDefault ? 600 : 400,
+              fontWeight: a.isDefault || a.style === 'cancel' ? 600 : 400,
             }}
             onClick={() => a.onPressed(ctx)}
           >
@@ -76,10 +102,11 @@ function AlertView({ title, message, actions }: AlertOptions) {
   );
 }
 
-/** An alert in the iOS style: title, message, a row of actions. */
+/** An alert in the iOS style: title, message, a row of actions (a column when more than two). */
 export function showAlertDialog<T = unknown>(context: BuildContext, options: AlertOptions): Promise<T | undefined> {
   return showDialog<T>(context, () => <AlertView {...options} />, {
     barrierDismissible: options.barrierDismissible ?? false,
+    onWillPop: options.onWillPop,
     barrierColor: 'rgba(0,0,0,0.4)',
     name: options.name ?? 'alert',
   });

@@ -8,7 +8,12 @@ interface EntryState {
 }
 
 function isEntryState(v: unknown, session: string): v is EntryState {
-  return typeof v === 'object' && v !== null && (v as EntryState).tkNav === session && typeof (v as EntryState).depth === 'number';
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    (v as EntryState).tkNav === session &&
+    typeof (v as EntryState).depth === 'number'
+  );
 }
 
 /** Starts mirroring; returns the function that stops it. */

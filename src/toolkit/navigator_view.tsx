@@ -1,5 +1,15 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { platform } from '../platform';
+import { syncWithHistory } from './history_sync';
 import { type BuildContext, type GlobalKey, NavigatorState, type Route, type RouteEntry } from './navigator';
 
 const RouteContext = createContext<BuildContext | null>(null);
@@ -15,27 +25,53 @@ export function RouteContextProvider(props: { context: BuildContext; children: R
   return <RouteContext.Provider value={props.context}>{props.children}</RouteContext.Provider>;
 }
 
-function RouteView(props: { entry: RouteEntry; covered: boolean; hiddenByPage: boolean; navigator: NavigatorState }) {
-  const { entry, covered, hiddenByPage, navigator } = props;
+interface RouteViewProps {
+  entry: RouteEntry;
+  /** Another route lies above: no input reaches this one. */
+  covered: boolean;
+  /** A page lies above: not drawn either (its state lives on). */
+  hiddenByPage: boolean;
+  navigator: NavigatorState;
+}
+
+// Memoised: a push or pop re-renders only the routes whose covered/hidden flags change.
+const RouteView = memo(function RouteView({ entry, covered, hiddenByPage, navigator }: RouteViewProps) {
   const r = entry.route;
   const content = <RouteContextProvider context={entry.context}>{r.build(entry.context)}</RouteContextProvider>;
-  if (r.kind === 'dialog') {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const isDialog = r.kind === 'dialog';
+
+  // A new dialog takes the focus so keyboard and screen-reader users land in it.
+  useEffect(() => {
+    if (!isDialog) return;
+    const host = hostRef.current;
+    if (host && !host.contains(document.activeElement)) host.focus({ preventScroll: true });
+  }, [isDialog]);
+
+  if (isDialog) {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && navigator.top === entry) {
+        e.stopPropagation();
+        navigator.maybePop();
+      }
+    };
     return (
       <div
-        className="tk-dialog-layer"
+        className={hiddenByPage ? 'tk-dialog-layer tk-offstage' : 'tk-dialog-layer'}
         data-route={r.name}
         inert={covered || undefined}
         aria-hidden={hiddenByPage || undefined}
-        style={{ display: hiddenByPage ? 'none' : undefined }}
+        onKeyDown={onKeyDown}
       >
         <div
           className="tk-barrier"
           style={{ background: r.barrierColor }}
           onClick={() => {
-            if (r.barrierDismissible && navigator.top === entry) navigator.pop();
+            // a tap on the barrier is a back action: the route may still refuse
+            if (r.barrierDismissible && navigator.top === entry) navigator.maybePop();
           }}
         />
-        <div className="tk-dialog-host" role="dialog" aria-modal="true">
+        <div className="tk-dialog-host" role="dialog" aria-modal="true" tabIndex={-1} ref={hostRef}>
           {content}
         </div>
       </div>
@@ -43,35 +79,53 @@ function RouteView(props: { entry: RouteEntry; covered: boolean; hiddenByPage: b
   }
   return (
     <div
-      className="tk-page"
+      className={hiddenByPage ? 'tk-page tk-offstage' : 'tk-page'}
       data-route={r.name}
       inert={covered || undefined}
       aria-hidden={hiddenByPage || undefined}
-      style={{ visibility: hiddenByPage ? 'hidden' : undefined }}
     >
       {content}
     </div>
   );
-}
+});
 
 /**
  * Renders the stack. Pages below the top page stay mounted but are hidden and
  * inert; a dialog leaves the page under it visible. The browser's back button and
  * Android's back button pop the top route unless it refuses.
  */
-export function Navigator(props: { navigatorKey: GlobalKey<NavigatorState>; home: () => Route }) {
-  const { navigatorKey } = props;
+export function Navigator(props: {
+  navigatorKey: GlobalKey<NavigatorState>;
+  home: () => Route;
+  /** Mirror the stack in the browser history (the root navigator does). */
+  useHistory?: boolean;
+}) {
+  const { navigatorKey, useHistory = true } = props;
   let nav = navigatorKey.currentState;
   if (!nav) {
     nav = new NavigatorState(props.home());
     navigatorKey.attach(nav);
   }
   const navigator = nav;
-  useSyncExternalStore(navigator.subscribe, () => navigator.entries.length + (navigator.top?.id ?? 0) * 1000);
-  useHistorySync(navigator);
-  useEffect(() => platform.app.onBackButton(() => {
-    if (!navigator.maybePop()) void platform.app.close();
-  }), [navigator]);
+  useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
+
+  useEffect(() => {
+    if (!useHistory || typeof window === 'undefined' || !window.history) return;
+    return syncWithHistory(navigator);
+  }, [navigator, useHistory]);
+
+  useEffect(() => {
+    let off: (() => void) | undefined;
+    try {
+      off = platform.app.onBackButton(() => {
+        if (!navigator.maybePop()) void platform.app.close();
+      });
+    } catch (e) {
+      // no app service: the browser's back button still works through the history
+      console.log('返回键监听失败: ' + e);
+    }
+    return () => off?.();
+  }, [navigator]);
 
   const entries = navigator.entries;
   let lastPage = 0;
@@ -91,49 +145,4 @@ export function Navigator(props: { navigatorKey: GlobalKey<NavigatorState>; home
       ))}
     </div>
   );
-}
-
-// Keeps one browser history entry per pushed route so the browser's back button
-// acts like Android's back. A refused back re-pushes the entry.
-function useHistorySync(navigator: NavigatorState) {
-  useEffect(() => {
-    if (typeof window === 'undefined' || !window.history) return;
-    let depth = 0; // history entries we own above the base entry
-    let expectingPops = 0;
-    window.history.replaceState({ tkDepth: 0 }, '');
-    const sync = () => {
-      const want = navigator.entries.length - 1;
-      while (depth < want) {
-        depth++;
-        window.history.pushState({ tkDepth: depth }, '');
-      }
-      if (depth > want) {
-        expectingPops += depth - want;
-        window.history.go(-(depth - want));
-        depth = want;
-      }
-    };
-    const onPop = () => {
-      if (expectingPops > 0) {
-        expectingPops--;
-        return;
-      }
-      // The user went back one entry.
-      depth = Math.max(0, depth - 1);
-      const before = navigator.entries.length;
-      navigator.maybePop();
-      if (navigator.entries.length === before) {
-        // refused: restore the entry we lost
-        depth++;
-        window.history.pushState({ tkDepth: depth }, '');
-      }
-    };
-    navigator.addListener(sync);
-    window.addEventListener('popstate', onPop);
-    sync();
-    return () => {
-      navigator.removeListener(sync);
-      window.removeEventListener('popstate', onPop);
-    };
-  }, [navigator]);
 }

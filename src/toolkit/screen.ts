@@ -24,7 +24,7 @@ let probe: HTMLElement | null = null;
 
 function safeAreaInsets(): EdgeInsets {
   if (typeof document === 'undefined' || !document.body) return ZERO_INSETS;
-  if (!probe || !probe.isConnected) {
+  if (!probe?.isConnected) {
     probe = document.createElement('div');
     probe.setAttribute('aria-hidden', 'true');
     probe.style.cssText =
@@ -91,9 +91,15 @@ export function logicalShortestSide(physicalWidth: number, physicalHeight: numbe
   return Math.min(physicalWidth / devicePixelRatio, physicalHeight / devicePixelRatio);
 }
 
-export const ALL_ORIENTATIONS: readonly DeviceOrientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
+export const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
+  'portraitUp',
+  'portraitDown',
+  'landscapeLeft',
+  'landscapeRight',
+];
 
 /** Tablets (shorter side at least 600) may rotate freely; phones, and unknown sizes, stay portrait. */
 export function allowedOrientations(shortestSide: number): DeviceOrientation[] {
-  return shortestSide >= 600.0 ? [...ALL_ORIENTATIONS] : ['portraitUp'];
+  // NaN or infinity (no size, or a pixel ratio of 0) counts as unknown
+  return Number.isFinite(shortestSide) && shortestSide >= 600.0 ? [...ALL_ORIENTATIONS] : ['portraitUp'];
 }

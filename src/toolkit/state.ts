@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useBuildContext } from './navigator_view';
 import type { BuildContext } from './navigator';
+import { useBuildContext } from './navigator_view';
 
 /**
  * Page logic lives in a State subclass: fields, operations, `setState`. The

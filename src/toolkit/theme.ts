@@ -1,6 +1,13 @@
 // The app theme: a Material 3 colour scheme from one seed colour, handed to CSS as
 // custom properties (--md-sys-color-*), plus the app-bar title style.
-import { type DynamicColor, type DynamicScheme, Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import {
+  type DynamicColor,
+  type DynamicScheme,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
 import type { CSSProperties } from 'react';
 
 export interface TextStyle {

@@ -111,7 +111,15 @@ export function FilledButton(props: {
   );
 }
 
-export function CircularProgress({ size = 36, color, strokeWidth = 4 }: { size?: number; color?: string; strokeWidth?: number }) {
+export function CircularProgress({
+  size = 36,
+  color,
+  strokeWidth = 4,
+}: {
+  size?: number;
+  color?: string;
+  strokeWidth?: number;
+}) {
   const r = (size - strokeWidth) / 2;
   return (
     <svg
@@ -145,8 +153,16 @@ export function Center({ children, style }: { children?: ReactNode; style?: CSSP
   );
 }
 
-export function Divider({ indent = 0, color = '#E5E5E5', thickness = 0.5 }: { indent?: number; color?: string; thickness?: number }) {
-  return <div className="tk-divider" role="separator" style={{ marginLeft: indent, height: thickness, background: color }} />;
+export function Divider({
+  indent = 0,
+  color = '#E5E5E5',
+  thickness = 0.5,
+}: {
+  indent?: number;
+  color?: string;
+  thickness?: number;
+}) {
+  return <hr className="tk-divider" style={{ marginLeft: indent, height: thickness, background: color }} />;
 }
 
 /** The standard back arrow: pops the current route unless told otherwise. */
@@ -177,14 +193,26 @@ export interface AppBarProps {
 }
 
 export function AppBar(props: AppBarProps) {
-  const { title, leading, actions, background = '#fff', titleColor = '#000', titleStyle, elevation = 0, centerTitle = true } = props;
+  const {
+    title,
+    leading,
+    actions,
+    background = '#fff',
+    titleColor = '#000',
+    titleStyle,
+    elevation = 0,
+    centerTitle = true,
+  } = props;
   return (
     <header
       className="tk-app-bar"
       style={{ background, boxShadow: elevation ? '0 1px 3px rgba(0,0,0,0.12)' : undefined }}
     >
       <div className="tk-app-bar-leading">{leading}</div>
-      <h1 className="tk-app-bar-title" style={{ color: titleColor, textAlign: centerTitle ? 'center' : 'start', ...titleStyle }}>
+      <h1
+        className="tk-app-bar-title"
+        style={{ color: titleColor, textAlign: centerTitle ? 'center' : 'start', ...titleStyle }}
+      >
         {title}
       </h1>
       <div className="tk-app-bar-actions">{actions}</div>
@@ -202,9 +230,19 @@ export interface ScaffoldProps {
   style?: CSSProperties;
 }
 
-export function Scaffold({ appBar, body, bottomBar, background = '#fff', extendBodyBehindAppBar, style }: ScaffoldProps) {
+export function Scaffold({
+  appBar,
+  body,
+  bottomBar,
+  background = '#fff',
+  extendBodyBehindAppBar,
+  style,
+}: ScaffoldProps) {
   return (
-    <div className={`tk-scaffold${extendBodyBehindAppBar ? ' tk-scaffold-behind' : ''}`} style={{ background, ...style }}>
+    <div
+      className={`tk-scaffold${extendBodyBehindAppBar ? ' tk-scaffold-behind' : ''}`}
+      style={{ background, ...style }}
+    >
       {appBar}
       <main className="tk-scaffold-body">{body}</main>
       {bottomBar}

@@ -1,4 +1,4 @@
-import { platform, type PreferencesStore } from '../platform';
+import { type PreferencesStore, platform } from '../platform';
 
 const kPrivacyAgreementShown = 'PrivacyAgreementShown';
 const kAppLockEnabled = 'AppLockEnabled';

@@ -59,14 +59,24 @@ describe('paths', () => {
     vi.spyOn(h.files, 'documentsDirectory').mockRejectedValue(new Error('no docs'));
     expect(await m._toRelativePath('/a/b')).toBe('/a/b');
     expect(await m._toAbsolutePath('a/b')).toBe('a/b');
-    expect(logs).toEqual(['转换相对路径失败: Error: no docs, path: /a/b', '转换绝对路径失败: Error: no docs, path: a/b']);
+    expect(logs).toEqual([
+      '转换相对路径失败: Error: no docs, path: /a/b',
+      '转换绝对路径失败: Error: no docs, path: a/b',
+    ]);
   });
 });
 
 describe('albums', () => {
   it('creates, renames and deletes, saving before each single notification', async () => {
     const events: string[] = [];
-    const listener = () => events.push(existsSync(indexFile()) ? readIndex().map((a: { name: string }) => a.name).join(',') : '-');
+    const listener = () =>
+      events.push(
+        existsSync(indexFile())
+          ? readIndex()
+              .map((a: { name: string }) => a.name)
+              .join(',')
+          : '-',
+      );
     m.addListener(listener);
     expect(await m.addAlbum('A')).toBe(true);
     expect(await m.addAlbum('A')).toBe(false);
@@ -138,7 +148,17 @@ describe('adding and deleting GIFs', () => {
     for (const f of ['cat.gif', 'cat.gif', 'cat.gif', 'a.b.gif', 'a.b.gif', 'noext', 'noext', '.gif', '.gif']) {
       expect(await m.addGifToAlbum(i, gif(f), '')).toBe(true);
     }
-    expect(names()).toEqual(['cat.gif', 'cat(1).gif', 'cat(2).gif', 'a.b.gif', 'a.b(1).gif', 'noext', 'noext(1)', '.gif', '.gif(1)']);
+    expect(names()).toEqual([
+      'cat.gif',
+      'cat(1).gif',
+      'cat(2).gif',
+      'a.b.gif',
+      'a.b(1).gif',
+      'noext',
+      'noext(1)',
+      '.gif',
+      '.gif(1)',
+    ]);
     expect(await m._getUniqueFileName(dir, 'dog.gif')).toBe('dog.gif');
     writeFileSync(join(dir, 'dog(1).gif'), '');
     expect(await m._getUniqueFileName(dir, 'dog.gif')).toBe('dog.gif');
@@ -147,7 +167,11 @@ describe('adding and deleting GIFs', () => {
   it('two adds running at once never pick the same name', async () => {
     const i = await albumWith('A');
     const src = gif('cat.gif');
-    const results = await Promise.all([m.addGifToAlbum(i, src, ''), m.addGifToAlbum(i, src, ''), m.addGifToAlbum(i, src, '')]);
+    const results = await Promise.all([
+      m.addGifToAlbum(i, src, ''),
+      m.addGifToAlbum(i, src, ''),
+      m.addGifToAlbum(i, src, ''),
+    ]);
     expect(results).toEqual([true, true, true]);
     const items = m.albums[i]!.items;
     expect(new Set(items.map((it) => it.originPath)).size).toBe(3);
@@ -161,7 +185,12 @@ describe('adding and deleting GIFs', () => {
     expect(await m.addGifToAlbum(i, src, 'asset-7')).toBe(true);
     const [item] = readIndex()[i].items;
     const id = m.albums[i]!.id;
-    expect(item).toEqual({ id: m.albums[i]!.items[0]!.id, thumbPath: `albums/${id}/cat.gif`, originPath: `albums/${id}/cat.gif`, originalAssetId: 'asset-7' });
+    expect(item).toEqual({
+      id: m.albums[i]!.items[0]!.id,
+      thumbPath: `albums/${id}/cat.gif`,
+      originPath: `albums/${id}/cat.gif`,
+      originalAssetId: 'asset-7',
+    });
     expect(existsSync(src)).toBe(true);
     expect(m.albums[i]!.coverPath).toBeUndefined();
   });
@@ -319,11 +348,21 @@ describe('loading', () => {
 
   it('reads missing optional keys and ignores unknown ones', async () => {
     mkdirSync(join(D, 'album_data'), { recursive: true });
-    writeFileSync(indexFile(), JSON.stringify([{ name: 'A', x: 1 }, { id: '9', name: 'B', items: [{ id: '1', originPath: 'albums/9/a.gif' }] }]));
+    writeFileSync(
+      indexFile(),
+      JSON.stringify([
+        { name: 'A', x: 1 },
+        { id: '9', name: 'B', items: [{ id: '1', originPath: 'albums/9/a.gif' }] },
+      ]),
+    );
     await m.loadAlbums();
     expect(m.albums.map((a) => a.name)).toEqual(['A', 'B']);
     expect(m.albums[0]!.id).toMatch(/^\d+$/);
-    expect(m.albums[1]!.items[0]).toMatchObject({ originPath: `${D}/albums/9/a.gif`, thumbPath: undefined, originalAssetId: '' });
+    expect(m.albums[1]!.items[0]).toMatchObject({
+      originPath: `${D}/albums/9/a.gif`,
+      thumbPath: undefined,
+      originalAssetId: '',
+    });
   });
 });
 

@@ -20,7 +20,13 @@ describe('AlbumModel JSON', () => {
     expect(a.coverPath).toBeUndefined();
     expect(a.items).toEqual([]);
     const b = AlbumModel.fromJson({ id: '5', name: 'B', items: [{ id: '6', thumbPath: null }] });
-    expect(b.items[0]).toMatchObject({ id: '6', thumbPath: undefined, originPath: undefined, originalAssetId: '', isSelected: false });
+    expect(b.items[0]).toMatchObject({
+      id: '6',
+      thumbPath: undefined,
+      originPath: undefined,
+      originalAssetId: '',
+      isSelected: false,
+    });
   });
 
   it.each([

@@ -1,9 +1,23 @@
-import type { DeviceInfoService } from './definitions';
+import type { DeviceInfo, DeviceInfoService } from './definitions';
+import { builtPackageInfo } from './package_info';
+import { deviceInfoFromUserAgent, type UaHints } from './user_agent';
 
-// Placeholder until the web implementation lands.
-export const webDeviceInfo: DeviceInfoService = new Proxy({} as DeviceInfoService, {
-  get(_t, prop) {
-    if (prop === 'then') return undefined;
-    throw new Error(`web device_info.${String(prop)} is not built yet`);
+interface UserAgentData {
+  getHighEntropyValues(hints: string[]): Promise<UaHints>;
+}
+
+export const webDeviceInfo: DeviceInfoService = {
+  async deviceInfo(): Promise<DeviceInfo> {
+    const uaData = (navigator as Navigator & { userAgentData?: UserAgentData }).userAgentData;
+    let hints: UaHints = {};
+    try {
+      if (uaData) hints = await uaData.getHighEntropyValues(['platform', 'platformVersion', 'model']);
+    } catch {
+      // the browser may refuse high-entropy hints
+    }
+    return deviceInfoFromUserAgent(navigator.userAgent, hints);
   },
-});
+  async packageInfo() {
+    return builtPackageInfo();
+  },
+};

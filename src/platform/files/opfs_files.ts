@@ -32,7 +32,9 @@ export class OpfsFiles implements FilesService {
   // Directory handles by normalised path; a lookup walks one segment per await otherwise.
   private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
 
-  constructor(private readonly storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   async documentsDirectory() {
     return '/documents';

@@ -61,7 +61,10 @@ const MAX_NAME_BYTES = 200;
  * never "", "." or "..", the extension kept so type checks on the name still work.
  */
 export function safeBaseName(name: string, fallback = 'file'): string {
-  const last = String(name ?? '').split(UNSAFE_NAME_CHARS).pop() ?? '';
+  const last =
+    String(name ?? '')
+      .split(UNSAFE_NAME_CHARS)
+      .pop() ?? '';
   let out = last.replace(CONTROL_ALL, '').trim();
   if (out === '' || out === '.' || out === '..' || /^\.+$/.test(out)) out = fallback;
   if (new TextEncoder().encode(out).length > MAX_NAME_BYTES) out = shorten(out);

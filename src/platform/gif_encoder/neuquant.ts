@@ -1,7 +1,7 @@
 // NeuQuant colour quantizer (Dekker 1994): a one-dimensional self-organising map of
 // 256 neurons learns the image's colours from a sample of its pixels. Written in
-// floating point; the bias/frequency bookkeeping uses two exact identities of the
-// published update rules so the contest loop reads neurons without writing them.
+// floating point; the bias/frequency bookkeeping uses exact identities of the
+// published update rules, and the contest searches only the neurons that can win.
 
 export const NETSIZE = 256;
 const NCYCLES = 100;
@@ -16,6 +16,8 @@ const PRIME4 = 503;
 // below this many pixels every pixel is sampled
 const MIN_PICTURE_PIXELS = PRIME4;
 const RENORMALISE_BELOW = 1e-150;
+// covers rounding between a sum of differences and a difference of sums
+const KEY_SLACK = 1e-6;
 
 export class NeuQuant {
   // r, g, b per neuron
@@ -24,6 +26,10 @@ export class NeuQuant {
   private readonly _freq = new Float64Array(NETSIZE);
   private _freqScale = 1;
   private readonly _radPower = new Float64Array(INIT_RADIUS);
+  // neurons sorted by r + g + b: _keys[p] is the sum of neuron _order[p], at _where[i]
+  private readonly _keys = new Float64Array(NETSIZE);
+  private readonly _order = new Int32Array(NETSIZE);
+  private readonly _where = new Int32Array(NETSIZE);
 
   /**
    * Learns a palette of 256 colours from `pixels` (`stride` bytes per pixel, RGB first)
@@ -47,6 +53,9 @@ export class NeuQuant {
       net[i * 3] = v;
       net[i * 3 + 1] = v;
       net[i * 3 + 2] = v;
+      this._keys[i] = 3 * v;
+      this._order[i] = i;
+      this._where[i] = i;
     }
     this._freq.fill(1 / NETSIZE);
     this._freqScale = 1;
@@ -96,31 +105,56 @@ export class NeuQuant {
 
   /**
    * Gives the winning neuron for a sample, biased against neurons that are often the
-   * closest, and updates the frequencies. The published rules keep bias_i + γ·freq_i constant, so
-   * the biased distance is dist_i + γ·freq_i up to a constant; all frequencies decay by
-   * (1 − β) each step, which is kept in one shared scale factor.
+   * closest, and updates the frequencies. The published rules keep bias_i + γ·freq_i
+   * constant, so the biased distance is dist_i + γ·freq_i up to a constant; all
+   * frequencies decay by (1 − β) each step, which is kept in one shared scale factor.
+   * The L1 distance is at least the difference of the channel sums, so the search runs
+   * outward from the sample's sum in the neurons sorted by sum and stops once that
+   * difference alone exceeds the best biased distance. Ties go to the lower index, as
+   * in a scan in index order.
    */
   private _contest(r: number, g: number, b: number): number {
     const net = this._net;
     const freq = this._freq;
+    const keys = this._keys;
+    const order = this._order;
     const k = GAMMA * this._freqScale;
+    const sum = r + g + b;
+    // first position whose key is ≥ sum
+    let lo = 0;
+    let hi = NETSIZE;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((keys[mid] as number) < sum) lo = mid + 1;
+      else hi = mid;
+    }
+    let up = lo;
+    let down = lo - 1;
     let best = Number.POSITIVE_INFINITY;
-    let bestPos = 0;
+    let bestPos = NETSIZE;
     let bestBias = Number.POSITIVE_INFINITY;
-    let bestBiasPos = 0;
-    for (let i = 0, n = 0; i < NETSIZE; i++, n += 3) {
-      let d = (net[n] as number) - r;
-      let dist = d < 0 ? -d : d;
-      d = (net[n + 1] as number) - g;
-      dist += d < 0 ? -d : d;
-      d = (net[n + 2] as number) - b;
-      dist += d < 0 ? -d : d;
-      if (dist < best) {
+    let bestBiasPos = NETSIZE;
+    for (;;) {
+      const gapUp = up < NETSIZE ? (keys[up] as number) - sum : Number.POSITIVE_INFINITY;
+      const gapDown = down >= 0 ? sum - (keys[down] as number) : Number.POSITIVE_INFINITY;
+      let at: number;
+      if (gapUp <= gapDown) {
+        if (gapUp > bestBias + KEY_SLACK) break;
+        at = up++;
+      } else {
+        if (gapDown > bestBias + KEY_SLACK) break;
+        at = down--;
+      }
+      const i = order[at] as number;
+      const n = i * 3;
+      const dist =
+        Math.abs((net[n] as number) - r) + Math.abs((net[n + 1] as number) - g) + Math.abs((net[n + 2] as number) - b);
+      if (dist < best || (dist === best && i < bestPos)) {
         best = dist;
         bestPos = i;
       }
       const biased = dist + k * (freq[i] as number);
-      if (biased < bestBias) {
+      if (biased < bestBias || (biased === bestBias && i < bestBiasPos)) {
         bestBias = biased;
         bestBiasPos = i;
       }
@@ -136,12 +170,40 @@ export class NeuQuant {
     return bestBiasPos;
   }
 
+  /** Moves neuron i to its place in the order by channel sum after it changed. */
+  private _resort(i: number): void {
+    const net = this._net;
+    const keys = this._keys;
+    const order = this._order;
+    const where = this._where;
+    const key = (net[i * 3] as number) + (net[i * 3 + 1] as number) + (net[i * 3 + 2] as number);
+    let p = where[i] as number;
+    while (p > 0 && (keys[p - 1] as number) > key) {
+      const j = order[p - 1] as number;
+      keys[p] = keys[p - 1] as number;
+      order[p] = j;
+      where[j] = p;
+      p--;
+    }
+    while (p < NETSIZE - 1 && (keys[p + 1] as number) < key) {
+      const j = order[p + 1] as number;
+      keys[p] = keys[p + 1] as number;
+      order[p] = j;
+      where[j] = p;
+      p++;
+    }
+    keys[p] = key;
+    order[p] = i;
+    where[i] = p;
+  }
+
   private _alterSingle(alpha: number, i: number, r: number, g: number, b: number): void {
     const net = this._net;
     const n = i * 3;
     net[n] = (net[n] as number) + alpha * (r - (net[n] as number));
     net[n + 1] = (net[n + 1] as number) + alpha * (g - (net[n + 1] as number));
     net[n + 2] = (net[n + 2] as number) + alpha * (b - (net[n + 2] as number));
+    this._resort(i);
   }
 
   private _alterNeighbours(rad: number, i: number, r: number, g: number, b: number): void {
@@ -159,6 +221,7 @@ export class NeuQuant {
         net[n] = (net[n] as number) + a * (r - (net[n] as number));
         net[n + 1] = (net[n + 1] as number) + a * (g - (net[n + 1] as number));
         net[n + 2] = (net[n + 2] as number) + a * (b - (net[n + 2] as number));
+        this._resort(j);
         j++;
       }
       if (k > lo) {
@@ -166,6 +229,7 @@ export class NeuQuant {
         net[n] = (net[n] as number) + a * (r - (net[n] as number));
         net[n + 1] = (net[n + 1] as number) + a * (g - (net[n + 1] as number));
         net[n + 2] = (net[n + 2] as number) + a * (b - (net[n + 2] as number));
+        this._resort(k);
         k--;
       }
     }

@@ -1,9 +1,101 @@
-import type { HttpService } from './definitions';
+// fetch with two deadlines: the headers must arrive within the connect timeout, the
+// whole response within the response timeout; the body is read with a size limit.
+import { type HttpResponse, type HttpService, HttpTimeoutError, type PostOptions } from './definitions';
 
-// Placeholder until the web implementation lands.
-export const webHttp: HttpService = new Proxy({} as HttpService, {
-  get(_t, prop) {
-    if (prop === 'then') return undefined;
-    throw new Error(`web http.${String(prop)} is not built yet`);
-  },
-});
+export class HttpBodyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`response body too large (limit ${limit} bytes)`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
+interface RequestOptions {
+  method: 'GET' | 'POST';
+  body?: Uint8Array;
+  headers?: Record<string, string>;
+  connectTimeoutMs: number;
+  responseTimeoutMs: number;
+  maxBodyBytes?: number;
+}
+
+export async function fetchRequest(
+  url: string,
+  o: RequestOptions,
+  fetchImpl: typeof fetch = (...a) => fetch(...a),
+): Promise<HttpResponse> {
+  const ctrl = new AbortController();
+  let timedOut: HttpTimeoutError | null = null;
+  const expire = (e: HttpTimeoutError) => {
+    timedOut ??= e;
+    ctrl.abort(e);
+  };
+  const connectTimer = setTimeout(() => expire(new HttpTimeoutError('connection timeout')), o.connectTimeoutMs);
+  const responseTimer = setTimeout(() => expire(new HttpTimeoutError('response timeout')), o.responseTimeoutMs);
+  try {
+    const res = await fetchImpl(url, {
+      method: o.method,
+      headers: o.headers,
+      body: o.body as Uint8Array<ArrayBuffer> | undefined,
+      signal: ctrl.signal,
+      redirect: 'follow',
+      cache: 'no-store',
+    });
+    clearTimeout(connectTimer);
+    const body = await readBody(res, o.maxBodyBytes, ctrl);
+    return { status: res.status, body };
+  } catch (e) {
+    if (timedOut) throw timedOut;
+    throw e;
+  } finally {
+    clearTimeout(connectTimer);
+    clearTimeout(responseTimer);
+  }
+}
+
+async function readBody(res: Response, limit: number | undefined, ctrl: AbortController): Promise<Uint8Array> {
+  const declared = Number(res.headers.get('content-length'));
+  if (limit !== undefined && Number.isFinite(declared) && declared > limit) {
+    ctrl.abort();
+    throw new HttpBodyTooLargeError(limit);
+  }
+  if (!res.body) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (limit !== undefined && total > limit) {
+      ctrl.abort();
+      await reader.cancel().catch(() => undefined);
+      throw new HttpBodyTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+export function createFetchHttp(fetchImpl?: typeof fetch): HttpService {
+  return {
+    post(url: string, body: Uint8Array, options: PostOptions) {
+      return fetchRequest(url, { method: 'POST', body, ...options }, fetchImpl);
+    },
+    get(url: string, options: { timeoutMs: number }) {
+      return fetchRequest(
+        url,
+        { method: 'GET', connectTimeoutMs: options.timeoutMs, responseTimeoutMs: options.timeoutMs },
+        fetchImpl,
+      );
+    },
+  };
+}
+
+export const webHttp: HttpService = createFetchHttp();

@@ -1,9 +1,17 @@
 import type { PermissionsService } from './definitions';
 
-// Placeholder until the web implementation lands.
-export const webPermissions: PermissionsService = new Proxy({} as PermissionsService, {
-  get(_t, prop) {
-    if (prop === 'then') return undefined;
-    throw new Error(`web permissions.${String(prop)} is not built yet`);
+// The web has no Android API level, and a download needs no storage permission.
+export const webPermissions: PermissionsService = {
+  async androidApiLevel() {
+    return null;
   },
-});
+  async storageStatus() {
+    return 'granted';
+  },
+  async requestStorage() {
+    return 'granted';
+  },
+  async openAppSettings() {
+    return false;
+  },
+};

@@ -1,9 +1,25 @@
 import type { UrlLauncherService } from './definitions';
+import { schemeOf, WEB_LAUNCHABLE } from './schemes';
 
-// Placeholder until the web implementation lands.
-export const webUrlLauncher: UrlLauncherService = new Proxy({} as UrlLauncherService, {
-  get(_t, prop) {
-    if (prop === 'then') return undefined;
-    throw new Error(`web url_launcher.${String(prop)} is not built yet`);
+export function webCanLaunch(url: string): boolean {
+  const s = schemeOf(url);
+  if (!s || !WEB_LAUNCHABLE.has(s)) return false;
+  try {
+    new URL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const webUrlLauncher: UrlLauncherService = {
+  async canLaunch(url) {
+    return webCanLaunch(url);
   },
-});
+  async launch(url) {
+    if (!webCanLaunch(url)) return false;
+    // with noopener the browser returns null even when the tab opened
+    window.open(url, '_blank', 'noopener');
+    return true;
+  },
+};

@@ -1,0 +1,273 @@
+// One album's GIFs as a grid: play, add from the gallery, and in edit mode select to
+// share, copy to another album or delete.
+import { platform } from '../platform';
+import { showAlertDialog } from '../toolkit/dialogs';
+import { type BuildContext, pageRoute } from '../toolkit/navigator';
+import { State, useStateObject } from '../toolkit/state';
+import { AppBar, BackButton, IconButton, Scaffold, TextButton } from '../toolkit/widgets';
+import { AlbumManager } from '../utils/album_manager';
+import type { GifItemModel } from '../utils/album_model';
+import { AlbumEmptyView } from '../widgets/album_empty_view';
+import { AlbumGifGrid } from '../widgets/album_gif_grid';
+import { closeRoute, kAlbumAccent, kAlbumDisabled } from '../widgets/album_theme';
+import { AlbumAddToPage } from './album_add_to_page';
+import { NewPlayDetailPage } from './new_play_detail_page';
+
+export interface AlbumListPageProps {
+  albumIndex: number;
+  albumName: string;
+}
+
+export class _AlbumListPageState extends State<AlbumListPageProps> {
+  _isEditMode = false;
+  _selectedCount = 0;
+  _items: GifItemModel[] = [];
+  private _deleting = false;
+
+  override initState(): void {
+    this._loadItems();
+  }
+
+  _loadItems(): void {
+    const album = AlbumManager.instance.albums[this.widget.albumIndex];
+    if (album) this.setState(() => (this._items = album.items));
+  }
+
+  _refreshData(): void {
+    this._loadItems();
+  }
+
+  get _allSelected(): boolean {
+    return this._items.length > 0 && this._selectedCount === this._items.length;
+  }
+
+  get _title(): string {
+    if (!this._isEditMode) return this.widget.albumName;
+    return this._selectedCount === 0 ? '选择项目' : `已选择${this._selectedCount}张`;
+  }
+
+  _toggleEditMode(): void {
+    this.setState(() => {
+      this._isEditMode = !this._isEditMode;
+      if (!this._isEditMode) this._clearSelection();
+    });
+  }
+
+  private _clearSelection(): void {
+    for (const item of this._items) item.isSelected = false;
+    this._selectedCount = 0;
+  }
+
+  _toggleItemSelection(item: GifItemModel): void {
+    this.setState(() => {
+      item.isSelected = !item.isSelected;
+      this._selectedCount += item.isSelected ? 1 : -1;
+    });
+  }
+
+  _selectAll(): void {
+    this.setState(() => {
+      for (const item of this._items) item.isSelected = true;
+      this._selectedCount = this._items.length;
+    });
+  }
+
+  _deselectAll(): void {
+    this.setState(() => this._clearSelection());
+  }
+
+  _onItemTap(index: number): void {
+    const item = this._items[index];
+    if (!item) return;
+    if (this._isEditMode) this._toggleItemSelection(item);
+    else void this._navigateToPlay(index);
+  }
+
+  private get _selectedItems(): GifItemModel[] {
+    return this._items.filter((i) => i.isSelected);
+  }
+
+  async _navigateToPlay(index: number): Promise<void> {
+    const tapped = this._items[index];
+    const playList = this._items.filter((i) => i.originPath !== undefined);
+    const start = Math.max(
+      0,
+      playList.findIndex((i) => i.id === tapped?.id),
+    );
+    const gifFiles = playList.map((i) => i.originPath!);
+    await this.context.navigator.push(
+      pageRoute(() => <NewPlayDetailPage gifFiles={gifFiles} initialIndex={start} playInverted={false} />, {
+        name: 'new-play-detail',
+      }),
+    );
+  }
+
+  async _navigateToAddGif(): Promise<void> {
+    try {
+      const picked = await platform.gallery.pickImage({ imageQuality: 100 });
+      if (!picked) return;
+      const path = picked.path;
+      if (!path.toLowerCase().endsWith('.gif')) {
+        if (this.mounted) platform.toast.show('请选择GIF格式的图片');
+        return;
+      }
+      if (!(await platform.files.exists(path))) {
+        if (this.mounted) platform.toast.show('文件不存在');
+        return;
+      }
+      if (!this.mounted) return;
+      platform.toast.show('正在添加...');
+      const ok = await AlbumManager.instance.addGifToAlbum(this.widget.albumIndex, path, '');
+      if (!this.mounted) return;
+      if (ok) {
+        platform.toast.show('添加成功');
+        this._refreshData();
+      } else {
+        platform.toast.show('添加失败');
+      }
+    } catch (e) {
+      if (this.mounted) platform.toast.show(`选择GIF失败: ${e}`);
+    }
+  }
+
+  async _shareSelectedGifs(): Promise<void> {
+    const selected = this._selectedItems;
+    if (selected.length === 0) return;
+    const paths = selected.map((i) => i.originPath ?? i.thumbPath).filter((p): p is string => p !== undefined);
+    if (paths.length === 0) {
+      platform.toast.show('没有可分享的文件');
+      return;
+    }
+    try {
+      await platform.share.shareFiles(paths);
+    } catch (e) {
+      console.log(`分享失败: ${e}`);
+      if (this.mounted) platform.toast.show('分享失败');
+    }
+  }
+
+  async _addToAlbum(): Promise<void> {
+    const selected = this._selectedItems;
+    if (selected.length === 0) return;
+    const pairs = selected.filter((i) => i.originPath !== undefined && i.originPath !== '');
+    if (pairs.length === 0) {
+      platform.toast.show('没有可添加的文件');
+      return;
+    }
+    const gifFilePaths = pairs.map((i) => i.originPath!);
+    const originalAssetIds = pairs.map((i) => i.originalAssetId);
+    await this.context.navigator.push<boolean>(
+      pageRoute(() => <AlbumAddToPage gifFilePaths={gifFilePaths} originalAssetIds={originalAssetIds} />, {
+        name: 'album-add-to',
+      }),
+    );
+  }
+
+  _showDeleteConfirmDialog(): Promise<unknown> {
+    const n = this._selectedCount;
+    return showAlertDialog(this.context, {
+      title: n === 1 ? '删除GIF' : `删除${n}张GIF`,
+      message: '数据删除后不可恢复!',
+      name: 'delete-gifs',
+      actions: [
+        { label: '取消', onPressed: (ctx) => closeRoute(ctx) },
+        { label: '删除', style: 'destructive', onPressed: (ctx) => void this._deleteSelected(ctx) },
+      ],
+    });
+  }
+
+  async _deleteSelected(dialogContext: BuildContext): Promise<void> {
+    if (this._deleting) return;
+    this._deleting = true;
+    try {
+      const ids = this._selectedItems.map((i) => i.id);
+      await AlbumManager.instance.deleteGifFromAlbum(this.widget.albumIndex, ids);
+      if (!this.mounted) return;
+      closeRoute(dialogContext);
+      this.setState(() => {
+        this._isEditMode = false;
+        this._clearSelection();
+      });
+      this._refreshData();
+      platform.toast.show('删除完成');
+    } finally {
+      this._deleting = false;
+    }
+  }
+}
+
+function Toolbar({ s }: { s: _AlbumListPageState }) {
+  const enabled = s._selectedCount > 0;
+  const color = enabled ? kAlbumAccent : kAlbumDisabled;
+  return (
+    <div className="album-toolbar" role="toolbar">
+      <IconButton
+        icon="share"
+        label="分享"
+        color={color}
+        disabled={!enabled}
+        onPressed={() => void s._shareSelectedGifs()}
+      />
+      <IconButton
+        icon="folder_copy"
+        label="添加到相册"
+        color={color}
+        disabled={!enabled}
+        onPressed={() => void s._addToAlbum()}
+      />
+      <IconButton
+        icon="delete_forever"
+        label="删除"
+        color={color}
+        disabled={!enabled}
+        onPressed={() => void s._showDeleteConfirmDialog()}
+      />
+    </div>
+  );
+}
+
+export function AlbumListPage(props: AlbumListPageProps) {
+  const s = useStateObject(() => new _AlbumListPageState(), props);
+  const hasItems = s._items.length > 0;
+  const leading = s._isEditMode ? (
+    s._allSelected ? (
+      <TextButton color={kAlbumAccent} onPressed={() => s._deselectAll()}>
+        取消全选
+      </TextButton>
+    ) : (
+      <TextButton color={kAlbumAccent} onPressed={() => s._selectAll()}>
+        全选
+      </TextButton>
+    )
+  ) : (
+    <BackButton color={kAlbumAccent} />
+  );
+  const actions = s._isEditMode ? (
+    <TextButton color={kAlbumAccent} onPressed={() => s._toggleEditMode()}>
+      取消
+    </TextButton>
+  ) : (
+    <>
+      <TextButton color={kAlbumAccent} disabled={!hasItems} onPressed={() => s._toggleEditMode()}>
+        编辑
+      </TextButton>
+      <IconButton icon="add" label="添加GIF" color={kAlbumAccent} onPressed={() => void s._navigateToAddGif()} />
+    </>
+  );
+  return (
+    <Scaffold
+      appBar={<AppBar title={s._title} leading={leading} actions={actions} />}
+      body={
+        <>
+          <div className="album-top-line" />
+          {hasItems ? (
+            <AlbumGifGrid items={s._items} showMarkers={s._isEditMode} onTap={(i) => s._onItemTap(i)} />
+          ) : (
+            <AlbumEmptyView />
+          )}
+        </>
+      }
+      bottomBar={s._isEditMode ? <Toolbar s={s} /> : undefined}
+    />
+  );
+}

@@ -1,0 +1,45 @@
+// The native implementation of every service, chosen at start when
+// Capacitor.isNativePlatform(). Services whose web version already works inside the
+// WebView (preferences through the same plugin, orientation, and those of other areas
+// without a native version yet) come from their web modules.
+import { capacitorApp } from './app/capacitor';
+import { capacitorClipboard } from './clipboard/capacitor';
+import { capacitorDeviceAuth } from './device_auth/capacitor';
+import { capacitorDeviceInfo } from './device_info/capacitor';
+import { capacitorFiles } from './files/capacitor';
+import { createCapacitorGallery } from './gallery/capacitor';
+import { capacitorHttp } from './http/capacitor';
+import { webImageCodec } from './image_codec/web';
+import { installPlatform } from './index';
+import { capacitorMethodChannels } from './method_channel/capacitor';
+import { webOrientation } from './orientation/web';
+import { capacitorPermissions } from './permissions/capacitor';
+import { webPreferences } from './preferences/web';
+import { capacitorSecureStore } from './secure_store/capacitor';
+import { createCapacitorShare } from './share/capacitor';
+import { capacitorToast } from './toast/capacitor';
+import { capacitorUrlLauncher } from './url_launcher/capacitor';
+import { webWorker } from './worker/web';
+
+export function installCapacitorPlatform(): void {
+  installPlatform({
+    name: 'android',
+    files: capacitorFiles,
+    preferences: webPreferences,
+    secureStore: capacitorSecureStore,
+    gallery: createCapacitorGallery(capacitorFiles),
+    share: createCapacitorShare(capacitorFiles),
+    clipboard: capacitorClipboard,
+    urlLauncher: capacitorUrlLauncher,
+    toast: capacitorToast,
+    permissions: capacitorPermissions,
+    device: capacitorDeviceInfo,
+    http: capacitorHttp,
+    methodChannels: capacitorMethodChannels,
+    imageCodec: webImageCodec,
+    worker: webWorker,
+    app: capacitorApp,
+    orientation: webOrientation,
+    deviceAuth: capacitorDeviceAuth,
+  });
+}

@@ -1,0 +1,61 @@
+// The reversed-GIF encoding as one plain function over the page's message: Node tests
+// and a main-thread fallback call it directly; the worker jobs run the same pieces.
+import { writtenDelayCs } from './delay';
+import { FrameEncoder } from './frame_encoder';
+import { assembleGif, type EncodedFrameBlock } from './gif_file_writer';
+import { decodePngFrame } from './png_frame';
+
+/** What the play page hands to the encoder. */
+export interface _GifEncodeData {
+  /** The GIF's frames in file order, each a PNG of the full canvas. */
+  pngFrames: Uint8Array[];
+  /** Per frame, its delay in hundredths of a second (1 … 65535). */
+  delays: number[];
+  /** The playback speed when the generation started (0.2 … 5.0). */
+  speed: number;
+}
+
+/** Output delays in output order (last source frame first); throws on bad input. */
+export function reversedDelays(data: _GifEncodeData): number[] {
+  const n = data.pngFrames.length;
+  if (data.delays.length < n) throw new RangeError(`${n} frames but ${data.delays.length} delays`);
+  const out = new Array<number>(n);
+  for (let k = 0; k < n; k++) out[k] = writtenDelayCs(data.delays[n - 1 - k] as number, data.speed);
+  return out;
+}
+
+/** Decodes and encodes PNG frames in the given order; a frame that does not decode gives null. */
+export function encodePngFrames(
+  pngFrames: readonly Uint8Array[],
+  delaysCs: readonly number[],
+  encoder = new FrameEncoder(),
+): Array<EncodedFrameBlock | null> {
+  const out: Array<EncodedFrameBlock | null> = [];
+  for (let i = 0; i < pngFrames.length; i++) {
+    const frame = decodePngFrame(pngFrames[i] as Uint8Array);
+    out.push(frame ? encoder.encode(frame, delaysCs[i] as number) : null);
+  }
+  return out;
+}
+
+/** Joins the frames that decoded into a file; null when none did. */
+export function assembleEncodedFrames(frames: ReadonlyArray<EncodedFrameBlock | null>): Uint8Array | null {
+  const kept = frames.filter((f): f is EncodedFrameBlock => f !== null);
+  return kept.length === 0 ? null : assembleGif(kept);
+}
+
+/**
+ * The reversed GIF of the page's frames: last frame first, each with its delay over the
+ * speed; frames whose PNG does not decode are left out. Null when no frame was added
+ * or on any error.
+ */
+export async function _encodeGifInBackground(data: _GifEncodeData): Promise<Uint8Array | null> {
+  try {
+    const delays = reversedDelays(data);
+    const reversed = data.pngFrames.slice().reverse();
+    return assembleEncodedFrames(encodePngFrames(reversed, delays));
+  } catch (e) {
+    console.log(`生成倒放GIF失败: ${e}`);
+    return null;
+  }
+}

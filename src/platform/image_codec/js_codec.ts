@@ -1,0 +1,89 @@
+// The image codec over the pure-TS decoder with RGBA pictures: what Node runs, and
+// the model the browser codec follows.
+import { settings } from '../../settings';
+import type { Codec, CodecFrame, ImageCodecService, Picture } from './definitions';
+import { decodeGif } from './js_gif_decoder';
+import { resampleRgba, RgbaPicture, rgbaToPng } from './rgba_picture';
+
+/** Hands out pre-decoded frames in order; a second pass decodes again, since callers own what they were given. */
+export class FrameListCodec<T> implements Codec {
+  private _next = 0;
+  private _frames: Array<T | null>;
+  private _disposed = false;
+
+  constructor(
+    frames: T[],
+    private readonly _toFrame: (f: T) => CodecFrame,
+    private readonly _redecode: () => Promise<T[]>,
+    private readonly _release: (f: T) => void = () => {},
+  ) {
+    this._frames = frames;
+  }
+
+  get frameCount(): number {
+    return this._frames.length;
+  }
+
+  async getNextFrame(): Promise<CodecFrame> {
+    if (this._disposed) throw new Error('Codec was disposed');
+    if (this._frames.length === 0) throw new Error('GIF has no frames');
+    const i = this._next;
+    this._next = (i + 1) % this._frames.length;
+    let f = this._frames[i];
+    if (f == null) {
+      const again = await this._redecode();
+      if (this._disposed) {
+        for (const g of again) this._release(g);
+        throw new Error('Codec was disposed');
+      }
+      f = again[i];
+      again.forEach((g, j) => {
+        if (j !== i) {
+          if (this._frames[j] == null) this._frames[j] = g;
+          else this._release(g);
+        }
+      });
+      if (f === undefined) throw new Error(`Frame ${i} is gone`);
+    }
+    this._frames[i] = null;
+    return this._toFrame(f);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    for (const f of this._frames) if (f != null) this._release(f);
+    this._frames = this._frames.map(() => null);
+  }
+}
+
+export function decodeToRgbaPictures(bytes: Uint8Array, memoryBudgetBytes = settings.gifMemoryBudgetBytes): CodecFrame[] {
+  const gif = decodeGif(bytes, { memoryBudgetBytes });
+  return gif.frames.map((f) => ({ image: new RgbaPicture(gif.width, gif.height, f.rgba), durationUs: f.durationUs }));
+}
+
+function asRgba(p: Picture): RgbaPicture {
+  if (!(p instanceof RgbaPicture)) throw new TypeError('This codec only handles RGBA pictures');
+  return p;
+}
+
+export const jsImageCodec: ImageCodecService = {
+  async instantiateImageCodec(bytes) {
+    const frames = decodeToRgbaPictures(bytes);
+    return new FrameListCodec(
+      frames,
+      (f) => f,
+      async () => decodeToRgbaPictures(bytes),
+      (f) => f.image.dispose(),
+    );
+  },
+  async toPng(image) {
+    try {
+      return rgbaToPng(asRgba(image));
+    } catch {
+      return null;
+    }
+  },
+  async recordPicture(image, scale, width, height) {
+    return resampleRgba(asRgba(image), scale, width, height);
+  },
+};

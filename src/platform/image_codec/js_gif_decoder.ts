@@ -1,0 +1,123 @@
+// The pure-TS GIF decoder: gifuct-js parses the blocks, our LZW and compositing make
+// the full canvas of every frame. Runs in a worker in the browser and directly in
+// Node; it never touches the DOM.
+import { parseGIF } from 'gifuct-js';
+import { ImageDecodeError } from './definitions';
+import { buildPalette, GifCanvas } from './gif_compose';
+import { checkGifLimits, DEFAULT_GIF_MEMORY_BUDGET, GifTooLargeError } from './gif_limits';
+import { decodeLzwRows } from './gif_lzw';
+import { scanGif } from './gif_scan';
+
+export interface DecodedGifFrame {
+  /** width × height × 4 bytes, RGBA, not premultiplied; its own buffer. */
+  rgba: Uint8Array;
+  /** The stored delay in microseconds (a stored 0 stays 0). */
+  durationUs: number;
+}
+
+export interface DecodedGif {
+  width: number;
+  height: number;
+  frames: DecodedGifFrame[];
+}
+
+export interface DecodeGifOptions {
+  memoryBudgetBytes?: number;
+}
+
+interface Gce {
+  delay?: number;
+  transparentColorIndex?: number;
+  extras?: { disposal?: number; transparentColorGiven?: boolean };
+}
+
+interface ImageRecord {
+  descriptor: {
+    left: number;
+    top: number;
+    width: number;
+    height: number;
+    lct?: { exists?: boolean; interlaced?: boolean };
+  };
+  lct?: ArrayLike<ArrayLike<number>>;
+  data?: { minCodeSize?: number; blocks?: Uint8Array };
+}
+
+interface FrameRecord {
+  gce?: Gce;
+  image?: ImageRecord;
+}
+
+function finite(...xs: unknown[]): boolean {
+  return xs.every((x) => typeof x === 'number' && Number.isFinite(x));
+}
+
+/** Decodes every frame of a GIF. Throws ImageDecodeError for data that is not a GIF or is too large. */
+export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): DecodedGif {
+  const budget = options.memoryBudgetBytes ?? DEFAULT_GIF_MEMORY_BUDGET;
+  const layout = scanGif(bytes);
+  checkGifLimits(layout, budget);
+  const { canvasWidth: width, canvasHeight: height } = layout;
+  if (layout.frameCount === 0) return { width, height, frames: [] };
+  if (width === 0 || height === 0) throw new ImageDecodeError(`GIF has an empty canvas (${width} x ${height})`);
+
+  // gifuct-js cannot parse plain-text extensions; relabelled as comments they keep
+  // their sub-block structure and are skipped like the browsers skip them
+  let data = bytes;
+  if (layout.plainTextLabels.length > 0) {
+    data = bytes.slice();
+    for (const at of layout.plainTextLabels) data[at] = 0xfe;
+  }
+  const buffer =
+    data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? (data.buffer as ArrayBuffer) : data.slice().buffer;
+  let records: FrameRecord[];
+  let gct: ArrayLike<ArrayLike<number>> | undefined;
+  let gctExists = false;
+  try {
+    const parsed = parseGIF(buffer) as unknown as {
+      frames: FrameRecord[];
+      gct?: ArrayLike<ArrayLike<number>>;
+      lsd: { gct: { exists: boolean } };
+    };
+    records = parsed.frames;
+    gct = parsed.gct;
+    gctExists = parsed.lsd.gct.exists;
+  } catch (e) {
+    throw new ImageDecodeError(`Malformed GIF: ${(e as Error).message}`);
+  }
+
+  const globalPalette = buildPalette(gctExists ? gct : undefined);
+  const canvas = new GifCanvas(width, height);
+  const frameBytes = width * height * 4;
+  const frames: DecodedGifFrame[] = [];
+  let pendingGce: Gce | undefined;
+  for (const rec of records) {
+    if (!rec.image) {
+      // a control extension followed by other extensions still applies to the next image
+      if (rec.gce) pendingGce = rec.gce;
+      continue;
+    }
+    const gce = rec.gce ?? pendingGce;
+    pendingGce = undefined;
+    const { descriptor: d, data: lzw } = rec.image;
+    if (!finite(d.left, d.top, d.width, d.height) || !lzw || !finite(lzw.minCodeSize)) break; // cut inside the descriptor
+    if ((frames.length + 1) * frameBytes > budget) throw new GifTooLargeError('GIF frames exceed the memory budget');
+    const transparent = gce?.extras?.transparentColorGiven ? (gce.transparentColorIndex ?? -1) : -1;
+    canvas.begin({
+      left: d.left,
+      top: d.top,
+      width: d.width,
+      height: d.height,
+      interlaced: !!d.lct?.interlaced,
+      palette: d.lct?.exists ? buildPalette(rec.image.lct) : globalPalette,
+      transparent: finite(transparent) ? transparent : -1,
+      disposal: gce?.extras?.disposal ?? 0,
+    });
+    if (canvas.visibleRows > 0) {
+      decodeLzwRows(lzw.minCodeSize!, lzw.blocks ?? new Uint8Array(0), d.width, d.height, canvas.drawRows);
+    }
+    const delayCs = finite(gce?.delay) ? gce!.delay! : 0;
+    frames.push({ rgba: canvas.snapshot(), durationUs: delayCs * 10_000 });
+  }
+  return { width, height, frames };
+}

@@ -1,0 +1,173 @@
+// An <img> of a file read through platform.files. The bytes are read only while the
+// view is near the visible part of its scroll area, and dropped again when it moves
+// far away, so off-screen cells of a long grid neither hold nor decode images.
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import { platform } from '../platform';
+
+export type ImageFit = 'cover' | 'contain';
+
+export interface FileImageViewProps {
+  /** Absolute path of the image file; null shows the placeholder. */
+  path: string | null | undefined;
+  fit?: ImageFit;
+  /** Shown while nothing is loaded yet, and for a null path. */
+  placeholder?: ReactNode;
+  /** Shown when the file cannot be read or decoded. */
+  errorView?: ReactNode;
+  style?: CSSProperties;
+  className?: string;
+  alt?: string;
+}
+
+const NEAR_MARGIN = '300px 0px';
+
+type Listener = (near: boolean) => void;
+
+// One observer per scroll root, shared by every view inside it.
+const observers = new Map<Element | null, { observer: IntersectionObserver; listeners: Map<Element, Listener> }>();
+
+function observe(root: Element | null, el: Element, listener: Listener): () => void {
+  let entry = observers.get(root);
+  if (!entry) {
+    const listeners = new Map<Element, Listener>();
+    const observer = new IntersectionObserver(
+      (records) => {
+        for (const r of records) listeners.get(r.target)?.(r.isIntersecting);
+      },
+      { root, rootMargin: NEAR_MARGIN },
+    );
+    entry = { observer, listeners };
+    observers.set(root, entry);
+  }
+  const e = entry;
+  e.listeners.set(el, listener);
+  e.observer.observe(el);
+  return () => {
+    e.observer.unobserve(el);
+    e.listeners.delete(el);
+    if (e.listeners.size === 0) {
+      e.observer.disconnect();
+      observers.delete(root);
+    }
+  };
+}
+
+const ScrollRootContext = createContext<RefObject<HTMLElement | null> | null>(null);
+
+/** A vertically scrolling area whose views load when they come within a few hundred pixels of sight. */
+export function FileImageScrollArea({
+  children,
+  className,
+  style,
+}: {
+  children: ReactNode;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  return (
+    <div ref={ref} className={className} style={{ overflowY: 'auto', ...style }}>
+      <ScrollRootContext.Provider value={ref}>{children}</ScrollRootContext.Provider>
+    </div>
+  );
+}
+
+function mimeOf(path: string): string {
+  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  switch (ext) {
+    case 'gif':
+      return 'image/gif';
+    case 'png':
+      return 'image/png';
+    case 'jpg':
+    case 'jpeg':
+      return 'image/jpeg';
+    case 'webp':
+      return 'image/webp';
+    default:
+      return '';
+  }
+}
+
+type Loaded = { path: string; url: string } | { path: string; error: true } | null;
+
+export function FileImageView({
+  path,
+  fit = 'cover',
+  placeholder,
+  errorView,
+  style,
+  className,
+  alt = '',
+}: FileImageViewProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const rootRef = useContext(ScrollRootContext);
+  const [near, setNear] = useState(false);
+  const [loaded, setLoaded] = useState<Loaded>(null);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    return observe(rootRef?.current ?? null, el, setNear);
+  }, [rootRef]);
+
+  useEffect(() => {
+    if (!near || !path) return;
+    let live = true;
+    let url: string | null = null;
+    platform.files.readBytes(path).then(
+      (bytes) => {
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(path) }));
+        setLoaded({ path, url });
+      },
+      () => {
+        if (live) setLoaded({ path, error: true });
+      },
+    );
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+      setLoaded(null);
+    };
+  }, [near, path]);
+
+  const current = loaded && loaded.path === path ? loaded : null;
+  let content: ReactNode = placeholder ?? null;
+  if (current && 'error' in current) content = errorView ?? placeholder ?? null;
+  else if (current) {
+    content = (
+      <img
+        src={current.url}
+        alt={alt}
+        decoding="async"
+        draggable={false}
+        onError={() => setLoaded({ path: current.path, error: true })}
+        style={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
+      />
+    );
+  }
+  return (
+    <div
+      ref={box}
+      className={className}
+      data-file-image={current ? ('error' in current ? 'error' : 'loaded') : 'pending'}
+      style={{ position: 'relative', overflow: 'hidden', ...style }}
+    >
+      {content}
+    </div>
+  );
+}

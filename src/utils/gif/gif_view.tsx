@@ -1,0 +1,187 @@
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { PictureCanvas, type PictureFit, PicturePainter } from '../../toolkit/picture_view';
+import { addPostFrameCallback } from '../../toolkit/scheduler';
+import { FadeController } from './fade_controller';
+import type { FileImage } from './file_image';
+import { type GifController, GifStatus } from './gif_controller';
+import { GifFrameBuilder } from './gif_frame_builder';
+import { GifLoader } from './gif_loader';
+
+export interface GifViewProps {
+  image: FileImage;
+  controller: GifController;
+  /** Frames per second, at least 1: every frame lasts ceil(1000 / frameRate) ms. */
+  frameRate: number;
+  inverted?: boolean;
+  /** How the frame fits its box; the app always shows it whole ('contain'). */
+  fit?: PictureFit;
+  progressBuilder?: () => ReactNode;
+  errorBuilder?: (error: unknown, retry: () => void) => ReactNode;
+  style?: CSSProperties;
+}
+
+export const CAN_NOT_LOAD_IMAGE = 'Can not load image';
+
+/**
+ * The view's logic: loads after the first frame, hands the frames to the controller,
+ * repaints on every step and re-renders only when the status changes.
+ */
+export class GifViewState {
+  controller: GifController;
+  readonly painter: PicturePainter;
+  _fadeController: FadeController | null = null;
+  private _props: GifViewProps;
+  private _mounted = false;
+  private _loadId = 0;
+  private _version = 0;
+  private _renderedStatus: GifStatus | null = null;
+  private readonly _subs = new Set<() => void>();
+
+  constructor(props: GifViewProps) {
+    this._props = props;
+    this.controller = props.controller;
+    this.painter = new PicturePainter(props.fit ?? 'contain');
+  }
+
+  get widget(): GifViewProps {
+    return this._props;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** Creation: fade, controller.init, listener, then a load once the first frame is drawn. */
+  attach(): void {
+    if (this._mounted) return;
+    this._mounted = true;
+    const fade = new FadeController(300);
+    fade.addListener(() => this.painter.setOpacity(fade.value));
+    this._fadeController = fade;
+    this.controller.init(!!this._props.inverted);
+    this.controller.addListener(this._listener);
+    this._renderedStatus = this.controller.status;
+    const loadId = this._loadId;
+    addPostFrameCallback(() => {
+      if (this._mounted && loadId === this._loadId) void this._loadImage();
+    });
+  }
+
+  /** The owner rebuilt the view with new arguments. */
+  update(props: GifViewProps): void {
+    const old = this._props;
+    this._props = props;
+    this.painter.fit = props.fit ?? 'contain';
+    if (!this._mounted || props === old) return;
+    const same = props.image.equals(old.image);
+    // an error reloads only when the owner hands in a new image object, so an owner
+    // that rebuilds on every notification cannot make a missing file load in a loop
+    if (same && (this.controller.status !== GifStatus.error || props.image === old.image)) return;
+    void this._loadImage({ updateFrames: true });
+  }
+
+  detach(): void {
+    if (!this._mounted) return;
+    this._mounted = false;
+    this._loadId++;
+    this.controller.removeListener(this._listener);
+    this.controller.stop();
+    this._fadeController?.dispose();
+    this._fadeController = null;
+  }
+
+  readonly retry = (): void => {
+    if (this._mounted) void this._loadImage();
+  };
+
+  async _loadImage({ updateFrames = false }: { updateFrames?: boolean } = {}): Promise<void> {
+    const id = ++this._loadId;
+    const { controller } = this;
+    const { image, frameRate } = this._props;
+    const live = () => this._mounted && id === this._loadId;
+    controller.loading();
+    try {
+      const bytes = await GifLoader.instance.fetch(image);
+      if (!live()) return;
+      if (!bytes || bytes.length === 0) {
+        controller.error(new Error(CAN_NOT_LOAD_IMAGE));
+        return;
+      }
+      const frames = await new GifFrameBuilder(bytes, frameRate).build();
+      if (!live()) {
+        // a closed or superseded view drops its result; the pictures are freed
+        for (const f of frames) f.imageInfo.image.dispose();
+        return;
+      }
+      if (frames.length > 0) {
+        controller.configure(frames, { updateFrames });
+        this._fadeController?.forward({ from: 0 });
+      } else {
+        controller.error(new Error(CAN_NOT_LOAD_IMAGE));
+      }
+    } catch (e) {
+      if (live()) controller.error(e);
+    }
+  }
+
+  private readonly _listener = (): void => {
+    const status = this.controller.status;
+    if (status !== this._renderedStatus) {
+      this._renderedStatus = status;
+      this._version++;
+      for (const s of [...this._subs]) s();
+    } else {
+      this.paintCurrent();
+    }
+  };
+
+  /** Draws the controller's current frame on the canvas (no React render). */
+  paintCurrent(): void {
+    const c = this.controller;
+    const showsFrames = c.status !== GifStatus.loading && c.status !== GifStatus.error;
+    this.painter.paint(showsFrames && c.frames.length > 0 ? c.currentFrame.imageInfo.image : null);
+  }
+
+  readonly subscribe = (cb: () => void): (() => void) => {
+    this._subs.add(cb);
+    return () => this._subs.delete(cb);
+  };
+
+  readonly version = (): number => this._version;
+}
+
+const fill: CSSProperties = { width: '100%', height: '100%', position: 'relative', overflow: 'hidden' };
+
+/** An animated GIF from a file, played by its owner's controller. */
+export function GifView(props: GifViewProps) {
+  const [state] = useState(() => new GifViewState(props));
+  useLayoutEffect(() => {
+    state.update(props);
+  });
+  useSyncExternalStore(state.subscribe, state.version, state.version);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+  const { controller } = state;
+  const status = controller.status;
+  useLayoutEffect(() => {
+    state.paintCurrent();
+  });
+  if (status === GifStatus.loading) {
+    return <div style={{ ...fill, ...props.style }}>{props.progressBuilder?.()}</div>;
+  }
+  if (status === GifStatus.error) {
+    return <div style={{ ...fill, ...props.style }}>{props.errorBuilder?.(controller.exception, state.retry)}</div>;
+  }
+  return (
+    <div style={{ ...fill, ...props.style }} data-gif-view={status}>
+      <PictureCanvas painter={state.painter} />
+    </div>
+  );
+}
+
+/** Fetches a file's bytes into the loader's cache ahead of its view. */
+GifView.preFetchImage = async (image: FileImage): Promise<void> => {
+  await GifLoader.instance.fetch(image);
+};

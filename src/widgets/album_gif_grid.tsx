@@ -1,0 +1,79 @@
+// Four columns of square cells, 2 apart, one per item in album order.
+import { FileImageScrollArea, FileImageView } from '../toolkit/file_image_view';
+import { Icon } from '../toolkit/widgets';
+import type { GifItemModel } from '../utils/album_model';
+import { kAlbumAccent, kAlbumGrey, kAlbumLightGrey } from './album_theme';
+
+function Fill({ icon }: { icon: string }) {
+  return (
+    <div className="album-cell-fill" style={{ background: kAlbumLightGrey }}>
+      <Icon name={icon} size={28} color={kAlbumGrey} />
+    </div>
+  );
+}
+
+const noImage = <Fill icon="image" />;
+const brokenImage = <Fill icon="broken_image" />;
+
+/** One cell's image: the file at `thumbPath`, filling and cropped. */
+export function AlbumGifImage({ item }: { item: GifItemModel }) {
+  if (item.thumbPath === undefined) return noImage;
+  return (
+    <FileImageView
+      path={item.thumbPath}
+      fit="cover"
+      placeholder={noImage}
+      errorView={brokenImage}
+      style={{ width: '100%', height: '100%' }}
+    />
+  );
+}
+
+function SelectionMarker({ selected }: { selected: boolean }) {
+  return (
+    <div
+      className="album-marker"
+      data-selected={selected}
+      style={
+        selected
+          ? { background: kAlbumAccent, border: `2px solid ${kAlbumAccent}` }
+          : { background: 'rgba(0,0,0,0.4)', border: '1.5px solid #fff' }
+      }
+    >
+      {selected && <Icon name="check" size={16} color="#fff" style={{ fontWeight: 700 }} />}
+    </div>
+  );
+}
+
+export function AlbumGifGrid({
+  items,
+  onTap,
+  showMarkers = false,
+  label = 'GIF列表',
+}: {
+  items: readonly GifItemModel[];
+  onTap: (index: number, item: GifItemModel) => void;
+  showMarkers?: boolean;
+  label?: string;
+}) {
+  return (
+    <FileImageScrollArea style={{ flex: '1 1 auto', minHeight: 0 }}>
+      <ul className="album-grid" aria-label={label}>
+        {items.map((item, i) => (
+          <li key={item.id}>
+            <button
+              type="button"
+              className="album-grid-cell"
+              aria-pressed={showMarkers ? item.isSelected : undefined}
+              aria-label={`GIF ${i + 1}`}
+              onClick={() => onTap(i, item)}
+            >
+              <AlbumGifImage item={item} />
+              {showMarkers && <SelectionMarker selected={item.isSelected} />}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </FileImageScrollArea>
+  );
+}

@@ -1,0 +1,95 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { FileImageView } from '../toolkit/file_image_view';
+import { Divider, Icon } from '../toolkit/widgets';
+import { AlbumManager } from '../utils/album_manager';
+import type { AlbumModel } from '../utils/album_model';
+import { kAlbumGrey, kAlbumLightGrey } from './album_theme';
+
+/**
+ * An album's cover from `getCoverImage`, asked again every time it is built; a grey
+ * gallery icon while waiting and when there is none.
+ */
+export function AlbumCover({
+  album,
+  size = 70,
+  radius = 8,
+  iconSize = 32,
+}: {
+  album: AlbumModel;
+  size?: number;
+  radius?: number;
+  iconSize?: number;
+}) {
+  const [cover, setCover] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    AlbumManager.instance.getCoverImage(album).then(
+      (p) => {
+        if (live) setCover(p);
+      },
+      () => {
+        if (live) setCover(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  });
+  const icon = (
+    <div className="album-cell-fill" style={{ background: kAlbumLightGrey }}>
+      <Icon name="photo_library" size={iconSize} color={kAlbumGrey} />
+    </div>
+  );
+  return (
+    <div className="album-cover" data-cover={cover ?? ''} style={{ width: size, height: size, borderRadius: radius }}>
+      {cover ? (
+        <FileImageView
+          path={cover}
+          fit="cover"
+          placeholder={icon}
+          errorView={icon}
+          style={{ width: '100%', height: '100%' }}
+        />
+      ) : (
+        icon
+      )}
+    </div>
+  );
+}
+
+/** Cover, then the name with its item count on one line; the page adds trailing controls. */
+export function AlbumRow({ album, onTap, trailing }: { album: AlbumModel; onTap?: () => void; trailing?: ReactNode }) {
+  return (
+    <div className="album-row" data-album={album.name} onClick={onTap}>
+      <AlbumCover album={album} />
+      <span className="album-row-name">
+        {album.name}({album.items.length})
+      </span>
+      {trailing}
+    </div>
+  );
+}
+
+/** The rows in list order, each followed by a divider that starts after the cover. */
+export function AlbumList({
+  albums,
+  onTap,
+  trailing,
+}: {
+  albums: readonly AlbumModel[];
+  onTap?: (index: number, album: AlbumModel) => void;
+  trailing?: (index: number, album: AlbumModel) => ReactNode;
+}) {
+  return (
+    <ul className="album-list" aria-label="相册列表">
+      {albums.map((album, i) => (
+        <li key={album.id}>
+          <AlbumRow album={album} onTap={onTap ? () => onTap(i, album) : undefined} trailing={trailing?.(i, album)} />
+          <Divider indent={16 + 70 + 12} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export const kChevron = <Icon name="chevron_right" size={24} color={kAlbumGrey} />;

@@ -1,0 +1,25 @@
+/// <reference lib="webworker" />
+// Module worker of the pool: runs one job at a time through the shared job table and
+// sends back its result with the result's buffers transferred.
+import { backgroundJobs } from '../platform/worker/job_registry';
+import { collectTransferables, type WorkerReply, type WorkerRequest } from './background_protocol';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
+  const req = ev.data;
+  if (req?.kind !== 'run') return;
+  let reply: WorkerReply;
+  let transfer: Transferable[] = [];
+  try {
+    const job = backgroundJobs[req.entry] as ((m: unknown) => Promise<unknown>) | undefined;
+    if (!job) throw new Error(`Unknown background job ${String(req.entry)}`);
+    const result = await job(req.message);
+    reply = { kind: 'result', id: req.id, result };
+    transfer = collectTransferables(result);
+  } catch (e) {
+    const err = e instanceof Error ? e : new Error(String(e));
+    reply = { kind: 'error', id: req.id, error: { name: err.name, message: err.message, stack: err.stack } };
+  }
+  self.postMessage(reply, transfer);
+};

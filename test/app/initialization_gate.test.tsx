@@ -1,0 +1,221 @@
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QeloPrivacyLinkOpenMode } from '../../src/qelo_common/qelo_privacy_agreement_page';
+import { settings } from '../../src/settings';
+import type { Route } from '../../src/toolkit/navigator';
+import { type GateRun, startGate } from './gate_driver';
+
+interface PanelProps {
+  appName: string;
+  userAgreementUrl: string;
+  privacyPolicyUrl: string;
+  onCancel: () => void;
+  onAgree: () => void;
+  primaryColor: number;
+  linkOpenMode: QeloPrivacyLinkOpenMode;
+}
+
+function panelOf(run: GateRun, route: Route): PanelProps {
+  const entry = run.nav.entries.find((e) => e.route === route)!;
+  return (route.build(entry.context) as ReactElement<PanelProps>).props;
+}
+
+let runs: GateRun[] = [];
+function gate(...args: Parameters<typeof startGate>): GateRun {
+  const r = startGate(...args);
+  runs.push(r);
+  return r;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+});
+
+afterEach(() => {
+  for (const r of runs) r.gate.detach();
+  runs = [];
+  vi.useRealTimers();
+});
+
+describe('consent', () => {
+  it('first launch: cover, then the panel; agreeing stores consent, and the next launch asks nothing', async () => {
+    const run = gate();
+    expect(run.gate.layers.cover).toBe(true);
+    await run.settle();
+    expect(run.gate.layers.cover).toBe(false);
+
+    const route = run.privacyRoute();
+    expect(route).toBeDefined();
+    expect(route!.barrierDismissible).toBe(false);
+    const panel = panelOf(run, route!);
+    expect(panel).toMatchObject({
+      appName: 'Tavio',
+      userAgreementUrl: settings.userAgreementUrl,
+      privacyPolicyUrl: settings.privacyPolicyUrl,
+      primaryColor: 0xff2f6bff,
+      linkOpenMode: QeloPrivacyLinkOpenMode.webView,
+    });
+    // back is refused, and nothing starts before consent
+    expect(run.nav.maybePop()).toBe(true);
+    expect(run.privacyRoute()).toBe(route);
+    expect(run.initCommonCalls()).toBe(0);
+
+    panel.onAgree();
+    await run.settle();
+    expect(run.h.prefs.data.get('PrivacyAgreementShown')).toBe(true);
+    expect(run.privacyRoute()).toBeUndefined();
+    expect(run.initCommonCalls()).toBe(1);
+
+    const next = gate({ h: run.h });
+    await next.settle();
+    expect(next.privacyRoute()).toBeUndefined();
+  });
+
+  it('declining closes the app and records nothing, so the next launch asks again', async () => {
+    const run = gate();
+    await run.settle();
+    panelOf(run, run.privacyRoute()!).onCancel();
+    await run.settle();
+    expect(run.h.closed.value).toBe(true);
+    expect(run.h.prefs.data.has('PrivacyAgreementShown')).toBe(false);
+    expect(run.initCommonCalls()).toBe(0);
+
+    const next = gate({ h: run.h });
+    await next.settle();
+    expect(next.privacyRoute()).toBeDefined();
+  });
+
+  it('without a navigator the flow goes on unrecorded and asks again next time', async () => {
+    const run = gate({ withNavigator: false });
+    await run.settle();
+    expect(run.initCommonCalls()).toBe(1);
+    expect(run.h.prefs.data.has('PrivacyAgreementShown')).toBe(false);
+  });
+});
+
+describe('app lock', () => {
+  it.each([
+    ['missing', {}],
+    ['false', { AppLockEnabled: false, AppLockDelaySec: 0 }],
+  ])('lock key %s: never a lock page', async (_n, prefs) => {
+    const run = gate({ prefs: { PrivacyAgreementShown: true, ...prefs } });
+    await run.settle();
+    expect(run.lock()).toBeNull();
+    run.h.lifecycle('hidden');
+    expect(run.lock()).toBeNull();
+    await run.settle(3_600_000);
+    run.h.lifecycle('resumed');
+    await run.settle();
+    expect(run.lock()).toBeNull();
+  });
+
+  it('delay 0: locked at start, locked again at once on leaving, "应用已锁定" on return', async () => {
+    const run = gate({ prefs: { PrivacyAgreementShown: true, AppLockEnabled: true, AppLockDelaySec: 0 } });
+    await run.settle();
+    expect(run.lock()).toEqual({ isResume: false });
+
+    // a failed check keeps the page and the button works again
+    run.h.auth.results.push('failed', 'cancelled');
+    await run.pressUnlock();
+    await run.pressUnlock();
+    expect(run.lock()).not.toBeNull();
+    expect(run.h.toasts).toEqual(['验证未通过，请重试']);
+
+    await run.pressUnlock();
+    expect(run.lock()).toBeNull();
+    expect(run.h.auth.calls).toBe(3);
+
+    run.h.lifecycle('inactive');
+    expect(run.lock()).toBeNull();
+    run.h.lifecycle('hidden');
+    expect(run.lock()).not.toBeNull(); // up before the app is seen again
+    run.h.lifecycle('paused');
+    run.h.lifecycle('resumed');
+    await run.settle();
+    expect(run.lock()).toEqual({ isResume: true });
+
+    await run.pressUnlock();
+    expect(run.lock()).toBeNull();
+    // unlocked once: a second resume without leaving does not lock
+    run.h.lifecycle('resumed');
+    await run.settle();
+    expect(run.lock()).toBeNull();
+  });
+
+  it('delay 60 s: 59 s away does not lock, 60 s does', async () => {
+    const run = gate({ prefs: { PrivacyAgreementShown: true, AppLockEnabled: true, AppLockDelaySec: 60 } });
+    await run.settle();
+    await run.pressUnlock();
+
+    run.h.lifecycle('hidden');
+    expect(run.lock()).toBeNull(); // no pre-cover with a delay
+    await run.settle(59_000);
+    run.h.lifecycle('paused'); // the time counts from the first of these
+    run.h.lifecycle('resumed');
+    await run.settle();
+    expect(run.lock()).toBeNull();
+
+    run.h.lifecycle('hidden');
+    await run.settle(60_000);
+    run.h.lifecycle('resumed');
+    await run.settle();
+    expect(run.lock()).toEqual({ isResume: true });
+  });
+
+  it('a return while the cold-start lock is up keeps that page and its title', async () => {
+    const run = gate({ prefs: { PrivacyAgreementShown: true, AppLockEnabled: true, AppLockDelaySec: 0 } });
+    await run.settle();
+    run.h.lifecycle('hidden');
+    run.h.lifecycle('resumed');
+    await run.settle();
+    expect(run.lock()).toEqual({ isResume: false });
+    await run.pressUnlock();
+    expect(run.lock()).toBeNull();
+  });
+});
+
+describe('common services start', () => {
+  it('starts once although the cold start, the guide step and several resumes ask', async () => {
+    let release!: () => void;
+    const run = gate({ prefs: { PrivacyAgreementShown: true, AppLockEnabled: true, AppLockDelaySec: 0 } });
+    run.h.channels.setHandler('qelo_common', (method) =>
+      method === 'initCommon' ? new Promise<null>((r) => (release = () => r(null))) : null,
+    );
+    await run.settle();
+    expect(run.lock()).not.toBeNull();
+    await run.pressUnlock(); // the guide step now waits for the start too
+    for (let i = 0; i < 3; i++) {
+      run.h.lifecycle('hidden');
+      run.h.lifecycle('resumed');
+      await run.settle();
+      await run.pressUnlock();
+    }
+    expect(run.initCommonCalls()).toBe(1);
+    const guideReadsBefore = run.h.channels.calls.filter((c) => c.method === 'getConfigValue' && JSON.stringify(c.args) === '["guide"]');
+    expect(guideReadsBefore).toHaveLength(0);
+
+    release();
+    await run.settle();
+    run.h.lifecycle('hidden');
+    run.h.lifecycle('resumed');
+    await run.settle();
+    expect(run.initCommonCalls()).toBe(1);
+    expect(run.h.channels.calls.some((c) => c.method === 'getConfigValue' && JSON.stringify(c.args) === '["guide"]')).toBe(true);
+  });
+
+  it('a failing start is swallowed and the guide step still runs', async () => {
+    const run = gate({ prefs: { PrivacyAgreementShown: true } });
+    run.h.channels.setHandler('qelo_common', (method) => {
+      if (method === 'initCommon') throw new Error('native side down');
+      return null;
+    });
+    await run.settle();
+    expect(run.initCommonCalls()).toBe(1);
+    expect(run.h.channels.calls.some((c) => c.method === 'getConfigValue' && JSON.stringify(c.args) === '["guide"]')).toBe(true);
+    run.h.lifecycle('hidden');
+    run.h.lifecycle('resumed');
+    await run.settle();
+    expect(run.initCommonCalls()).toBe(1);
+  });
+});
