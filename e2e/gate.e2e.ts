@@ -37,12 +37,13 @@ async function recordStartSequence(ctx: BrowserContext): Promise<void> {
         const ring = cover.querySelector('[role=progressbar]') !== null;
         seen.push(white && ring ? 'cover' : 'bad-cover');
       }
-      if (document.body.innerText.includes('用户协议与隐私政策') && !seen.includes('panel')) seen.push('panel');
+      if (document.body.textContent?.includes('用户协议与隐私政策') && !seen.includes('panel')) seen.push('panel');
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
 }
 
-const consentStored = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.PrivacyAgreementShown'));
+const consentStored = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.PrivacyAgreementShown'));
 
 describe('first launch', () => {
   it('shows the white cover, then the agreement panel; "同意" stores consent and a reload asks nothing', async () => {

@@ -1,7 +1,7 @@
 // The More tab and the About page, through the real UI.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectToast, launchBrowser, newPhoneContext, openApp } from './support/browser';
+import { baseUrl, expectToast, launchBrowser, newPhoneContext, openApp } from './support/browser';
 
 let browser: Browser;
 let ctx: BrowserContext;
@@ -31,12 +31,17 @@ describe('More page', () => {
     const page = await openMore();
     const sections = page.locator('.more-section');
     expect(await sections.count()).toBe(2);
-    expect(await sections.nth(0).locator('[role=separator]').count()).toBe(0);
-    expect(await sections.nth(1).locator('[role=separator]').count()).toBe(2);
-    expect(await sections.nth(0).getByRole('button').allInnerTexts()).toEqual([expect.stringContaining('分享Tavio给好友')]);
+    expect(await sections.nth(0).getByRole('separator').count()).toBe(0);
+    expect(await sections.nth(1).getByRole('separator').count()).toBe(2);
+    expect(await sections.nth(0).getByRole('button').allInnerTexts()).toEqual([
+      expect.stringContaining('分享Tavio给好友'),
+    ]);
     const second = (await sections.nth(1).getByRole('button').allInnerTexts()).map((t) => t.split('\n')[0]);
     expect(second).toEqual(['为Tavio评分', '官方QQ群', '关于我们']);
-    const bg = await page.locator('.tk-scaffold').filter({ has: sections.first() }).evaluate((e) => getComputedStyle(e).backgroundColor);
+    const bg = await page
+      .locator('.tk-scaffold')
+      .filter({ has: sections.first() })
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(bg).toBe('rgb(240, 240, 240)');
   });
 
@@ -86,7 +91,7 @@ describe('About page icon', () => {
   it('falls back to the grey placeholder when the asset cannot be loaded', async () => {
     const page = await ctx.newPage();
     await page.route('**/assets/images/about_icon.png', (r) => r.fulfill({ status: 404, body: '' }));
-    await page.goto((await openMore()).url());
+    await page.goto(baseUrl());
     await page.getByRole('tab', { name: '更多' }).click();
     await tile(page, '关于我们').click();
     const placeholder = page.locator('[data-icon-placeholder]');

@@ -5,12 +5,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, CORPUS, launchBrowser, PHONE, screenshotOnFailure } from './support/browser';
 
-type H = { platform: typeof import('../src/harness/platform') };
-declare global {
-  interface Window {
-    __harness: H & { ready: boolean };
-    __pickResult?: Promise<unknown>;
-  }
+// the harness page's globals; cast locally so no global declaration clashes with other test files
+interface HW {
+  __harness?: { ready: boolean; platform: typeof import('../src/harness/platform') };
+  __pickResult?: Promise<unknown>;
 }
 
 const GIF = join(CORPUS, 'img-any-disposal.gif');
@@ -31,7 +29,7 @@ async function openHarness(): Promise<Page> {
   const page = await context.newPage();
   screenshotOnFailure(page);
   await page.goto(`${baseUrl()}/harness.html`);
-  await page.waitForFunction(() => window.__harness?.ready === true);
+  await page.waitForFunction(() => (window as unknown as HW).__harness?.ready === true);
   return page;
 }
 
@@ -42,12 +40,15 @@ describe('files on OPFS', () => {
   ])('a replace that fails in %s keeps the old content and leaves no temp file', async (_label, method) => {
     const page = await openHarness();
     const r = await page.evaluate(async (m) => {
-      const { files } = window.__harness.platform;
+      const { files } = (window as unknown as HW).__harness!.platform;
       const path = `/documents/atomic_${m}/albums.json`;
       await files.writeText(path, 'old content');
-      const proto = FileSystemWritableFileStream.prototype as unknown as Record<string, (...a: unknown[]) => Promise<void>>;
+      const proto = FileSystemWritableFileStream.prototype as unknown as Record<
+        string,
+        (...a: unknown[]) => Promise<void>
+      >;
       const original = proto[m]!;
-      proto[m] = async function (this: FileSystemWritableFileStream, ...args: unknown[]) {
+      proto[m] = async function (this: FileSystemWritableFileStream) {
         // half the new bytes reach the temp file before the failure
         if (m === 'write') await original.call(this, new TextEncoder().encode('new c'));
         throw new DOMException('simulated disk failure', 'QuotaExceededError');
@@ -60,7 +61,13 @@ describe('files on OPFS', () => {
       } finally {
         proto[m] = original;
       }
-      return { error, text: await files.readText(path), names: await files.list(`/documents/atomic_${m}`) };
+      // the raw OPFS folder, since list() hides temp names
+      const dir = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle('documents')
+      ).getDirectoryHandle(`atomic_${m}`);
+      const names: string[] = [];
+      for await (const n of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(n);
+      return { error, text: await files.readText(path), names };
     }, method);
     expect(r.error).toContain('simulated disk failure');
     expect(r.text).toBe('old content');
@@ -71,7 +78,7 @@ describe('files on OPFS', () => {
   it('reads a missing file as FileNotFoundError and refuses paths outside the roots', async () => {
     const page = await openHarness();
     const r = await page.evaluate(async () => {
-      const { files, FileNotFoundError } = window.__harness.platform;
+      const { files, FileNotFoundError } = (window as unknown as HW).__harness!.platform;
       const err = async (p: Promise<unknown>) =>
         p.then(
           () => 'resolved',
@@ -104,7 +111,7 @@ describe('files on OPFS', () => {
   it('copies, moves, lists, stats and deletes trees', async () => {
     const page = await openHarness();
     const r = await page.evaluate(async () => {
-      const { files } = window.__harness.platform;
+      const { files } = (window as unknown as HW).__harness!.platform;
       await files.deleteRecursive('/documents/tree');
       await files.writeBytes('/documents/tree/a/one.gif', new Uint8Array([1, 2, 3]));
       await files.copy('/documents/tree/a/one.gif', '/documents/tree/b/two.gif');
@@ -120,6 +127,7 @@ describe('files on OPFS', () => {
         size: st.size,
         type: st.type,
         dirType: (await files.stat('/documents/tree/e/f')).type,
+        dirExists: await files.exists('/documents/tree/e'),
         recent: Date.now() - st.modified.getTime() < 60_000,
         length: await files.length('/documents/tree/a/one.gif'),
       };
@@ -135,6 +143,7 @@ describe('files on OPFS', () => {
       size: 3,
       type: 'file',
       dirType: 'directory',
+      dirExists: true,
       recent: true,
       length: 8,
       after: ['a', 'b', 'e'],
@@ -146,7 +155,7 @@ describe('files on OPFS', () => {
   it('keeps files and preferences across a reload, in the stored forms', async () => {
     const page = await openHarness();
     await page.evaluate(async () => {
-      const { files, preferences } = window.__harness.platform;
+      const { files, preferences } = (window as unknown as HW).__harness!.platform;
       await files.writeText('/support/VSRecord/vRecord.json', '["1.2.0"]');
       const prefs = await preferences.getInstance();
       await prefs.setBool('PrivacyAgreementShown', true);
@@ -155,13 +164,15 @@ describe('files on OPFS', () => {
       localStorage.setItem('CapacitorStorage.AppLockDelaySec', '5');
     });
     await page.reload();
-    await page.waitForFunction(() => window.__harness?.ready === true);
+    await page.waitForFunction(() => (window as unknown as HW).__harness?.ready === true);
     const r = await page.evaluate(async () => {
-      const { files, preferences } = window.__harness.platform;
+      const { files, preferences } = (window as unknown as HW).__harness!.platform;
       const prefs = await preferences.getInstance();
       return {
         text: await files.readText('/support/VSRecord/vRecord.json'),
-        stored: ['PrivacyAgreementShown', 'qelo_d_count', 'name'].map((k) => localStorage.getItem(`CapacitorStorage.${k}`)),
+        stored: ['PrivacyAgreementShown', 'qelo_d_count', 'name'].map((k) =>
+          localStorage.getItem(`CapacitorStorage.${k}`),
+        ),
         shown: prefs.getBool('PrivacyAgreementShown'),
         count: prefs.getInt('qelo_d_count'),
         name: prefs.getString('name'),
@@ -186,7 +197,7 @@ describe('toast', () => {
   it('shows one centred toast at a time in white 16 px text on a dark translucent ground', async () => {
     const page = await openHarness();
     await page.evaluate(() => {
-      const { toast } = window.__harness.platform;
+      const { toast } = (window as unknown as HW).__harness!.platform;
       toast.show('第一条');
       toast.show('保存成功');
     });
@@ -218,8 +229,8 @@ describe('toast', () => {
 describe('gallery picker', () => {
   async function pick(page: Page, files: Parameters<import('playwright-core').FileChooser['setFiles']>[0]) {
     await page.evaluate(() => {
-      document.querySelectorAll('button').forEach((b) => b.remove());
-      const h = window.__harness.platform;
+      for (const b of document.querySelectorAll('button')) b.remove();
+      const h = (window as unknown as HW).__harness!.platform;
       h.addActionButton('pick', () => h.gallery.pickImage());
     });
     const chooser = page.waitForEvent('filechooser');
@@ -229,16 +240,20 @@ describe('gallery picker', () => {
     expect(await fc.element().getAttribute('accept')).toBe('image/*');
     await fc.setFiles(files);
     return page.evaluate(async () => {
-      const picked = (await window.__pickResult) as { path: string; name: string } | null;
+      const picked = (await (window as unknown as HW).__pickResult) as { path: string; name: string } | null;
       if (!picked) return null;
-      const { files } = window.__harness.platform;
-      return { ...picked, bytes: (await files.readBytes(picked.path)).length, dir: await files.list('/temp/image_picker') };
+      const { files } = (window as unknown as HW).__harness!.platform;
+      return {
+        ...picked,
+        bytes: (await files.readBytes(picked.path)).length,
+        dir: await files.list('/temp/image_picker'),
+      };
     });
   }
 
   it('copies the picked file into /temp/image_picker, gives null on cancel, and clears the folder', async () => {
     const page = await openHarness();
-    await page.evaluate(() => window.__harness.platform.gallery.clearFileCache());
+    await page.evaluate(() => (window as unknown as HW).__harness!.platform.gallery.clearFileCache());
     const picked = await pick(page, GIF);
     expect(picked).toEqual({
       path: '/temp/image_picker/img-any-disposal.gif',
@@ -250,8 +265,10 @@ describe('gallery picker', () => {
     // a hostile name is reduced to a safe base name with its extension
     const odd = await pick(page, { name: '..\\..\\evil\u0001.GIF', mimeType: 'image/gif', buffer: readFileSync(GIF) });
     expect(odd?.path).toBe('/temp/image_picker/evil.GIF');
-    await page.evaluate(() => window.__harness.platform.gallery.clearFileCache());
-    expect(await page.evaluate(() => window.__harness.platform.files.exists('/temp/image_picker'))).toBe(false);
+    await page.evaluate(() => (window as unknown as HW).__harness!.platform.gallery.clearFileCache());
+    expect(
+      await page.evaluate(() => (window as unknown as HW).__harness!.platform.files.exists('/temp/image_picker')),
+    ).toBe(false);
     await page.close();
   });
 });
@@ -265,9 +282,10 @@ describe('downloads in place of the gallery and the share sheet', () => {
     const download = page.waitForEvent('download');
     const status = await page.evaluate(
       async ([k, n]) => {
-        const { files, gallery, share } = window.__harness.platform;
+        const { files, gallery, share } = (window as unknown as HW).__harness!.platform;
         const bytes = new Uint8Array([71, 73, 70, 56, 57, 97]);
-        if (k === 'save') return (await gallery.saveImage(bytes, { fileName: n!, relativePath: 'Pictures/Tavio' })).isSuccess;
+        if (k === 'save')
+          return (await gallery.saveImage(bytes, { fileName: n!, relativePath: 'Pictures/Tavio' })).isSuccess;
         await files.writeBytes(`/temp/${n}`, bytes);
         return (await share.shareFiles([`/temp/${n}`])).status;
       },
@@ -286,7 +304,7 @@ describe('app', () => {
   it('reports memory pressure from the window event and closes into a plain page', async () => {
     const page = await openHarness();
     const r = await page.evaluate(async () => {
-      const { app, MEMORY_PRESSURE_EVENT } = window.__harness.platform;
+      const { app, MEMORY_PRESSURE_EVENT } = (window as unknown as HW).__harness!.platform;
       let warnings = 0;
       const seen: string[] = [];
       app.onMemoryPressure(() => warnings++);
@@ -300,7 +318,7 @@ describe('app', () => {
     const note = page.locator('[data-app-closed]');
     await expect.poll(() => note.textContent()).toContain('应用已关闭');
     await page.reload();
-    await page.waitForFunction(() => window.__harness?.ready === true);
+    await page.waitForFunction(() => (window as unknown as HW).__harness?.ready === true);
     expect(await note.count()).toBe(0);
     await page.close();
   });

@@ -56,7 +56,8 @@ describe('app shell', () => {
     });
     expect(bar).toEqual({ bg: 'rgb(255, 255, 255)', bottom: 844, width: 390 });
     // the icon font is self-hosted and loaded (ligatures draw as glyphs, not words)
-    expect(await page.evaluate(() => document.fonts.check('24px "Material Symbols Rounded"', 'home'))).toBe(true);
+    const faces = await page.evaluate(async () => (await document.fonts.load('24px "Material Symbols Rounded"', 'home')).length);
+    expect(faces).toBe(1);
     await page.context().close();
   });
 

@@ -4,13 +4,14 @@ import { InitializationGate } from './app/initialization_gate';
 import { appNavigatorKey } from './core/navigation/app_navigation';
 import { MainPage } from './pages/main_page';
 import { platform } from './platform';
+import { installWebPlatform } from './platform/web';
 import { QeloConfig } from './qelo_common/qelo_config';
 import { WidgetsBinding, type WidgetsBindingObserver } from './toolkit/binding';
 import { pageRoute } from './toolkit/navigator';
 import { Navigator } from './toolkit/navigator_view';
 import { runApp, setApplicationTitle } from './toolkit/run_app';
 import { allowedOrientations, logicalShortestSide, screenMetrics } from './toolkit/screen';
-import { APP_SEED_COLOR, buildTheme, type ThemeData, themeStyle } from './toolkit/theme';
+import { appTheme, themeStyle } from './toolkit/theme';
 import { AppPreferences } from './utils/app_preferences';
 import { ThumbnailCacheManager } from './widgets/thumbnail_cache_manager';
 
@@ -23,7 +24,9 @@ export interface MainOptions {
 
 /** Start-up: platform, navigator key, gallery cache and preferences, orientations, then the root. */
 export async function main(options: MainOptions = {}): Promise<void> {
-  await WidgetsBinding.ensureInitialized();
+  mark('main');
+  await WidgetsBinding.ensureInitialized({ installWeb: installWebPlatform });
+  mark('platform');
   QeloConfig.navigatorKey = appNavigatorKey;
   try {
     await platform.gallery.clearFileCache();
@@ -33,8 +36,15 @@ export async function main(options: MainOptions = {}): Promise<void> {
     // the gate opens the preferences store again before anything reads it
     console.log('图库服务启动失败（此设备可能不支持）: ' + e);
   }
+  mark('preferences');
   await applyPreferredOrientations();
+  mark('orientations');
   (options.run ?? runApp)(<MyApp />);
+}
+
+// Start-up milestones for the startup bench (performance.getEntriesByType('mark')).
+function mark(name: string): void {
+  performance.mark?.(`tavio:${name}`);
 }
 
 /** Evaluated once per start: later rotation or resizing does not change the allowed list. */
@@ -49,7 +59,7 @@ async function applyPreferredOrientations(): Promise<void> {
   }
 }
 
-let appTheme: ThemeData | null = null;
+const appThemeStyle = themeStyle(appTheme);
 
 /** Observes system notifications for as long as the root lives. */
 export class _MyAppState implements WidgetsBindingObserver {
@@ -76,9 +86,8 @@ export function MyApp() {
     return () => state.dispose();
   }, [state]);
   useEffect(() => setApplicationTitle('Tavio'), []);
-  appTheme ??= buildTheme(APP_SEED_COLOR);
   return (
-    <div className="tk-app" style={themeStyle(appTheme)}>
+    <div className="tk-app" style={appThemeStyle}>
       <InitializationGate
         navigatorKey={appNavigatorKey}
         child={<Navigator navigatorKey={appNavigatorKey} home={home} />}

@@ -46,7 +46,7 @@ export class _AppLockPlaceholderPageState extends State<AppLockPlaceholderPagePr
   }
 }
 
-export function _AppLockPlaceholderPage(props: AppLockPlaceholderPageProps) {
+function AppLockPlaceholderPage(props: AppLockPlaceholderPageProps) {
   const state = useStateObject(() => new _AppLockPlaceholderPageState(), props);
   return (
     <div
@@ -80,13 +80,13 @@ export function _AppLockPlaceholderPage(props: AppLockPlaceholderPageProps) {
         >
           {props.isResume ? LOCK_TITLE_RESUME : LOCK_TITLE_COLD}
         </h2>
-        <FilledButton
-          onPressed={state.verifying ? undefined : () => void state._unlock()}
-          style={{ marginTop: 32 }}
-        >
+        <FilledButton onPressed={state.verifying ? undefined : () => void state._unlock()} style={{ marginTop: 32 }}>
           解锁并继续
         </FilledButton>
       </div>
     </div>
   );
 }
+
+/** The lock page: fills the screen until the device check passes. */
+export const _AppLockPlaceholderPage = AppLockPlaceholderPage;

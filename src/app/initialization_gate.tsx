@@ -4,10 +4,10 @@ import { RouteContextProvider } from '../toolkit/navigator_view';
 import { useStateObject } from '../toolkit/state';
 import { CircularProgress } from '../toolkit/widgets';
 import { _AppLockPlaceholderPage } from './app_lock_placeholder_page';
-import { type InitializationGateProps, _InitializationGateState } from './initialization_gate_state';
+import { _InitializationGateState, type InitializationGateProps } from './initialization_gate_state';
 
-export { _GateTrigger, _InitializationGateState, type InitializationGateProps } from './initialization_gate_state';
 export { _AppLockPlaceholderPage } from './app_lock_placeholder_page';
+export { _GateTrigger, _InitializationGateState, type InitializationGateProps } from './initialization_gate_state';
 
 // The gate sits above the navigator, so its context reaches the navigator through the key.
 function gateContext(key: GlobalKey<NavigatorState>): BuildContext {
@@ -47,7 +47,14 @@ function GateView(props: InitializationGateProps) {
       {cover && (
         <div
           data-loading-cover=""
-          style={{ ...fill, zIndex: 1001, background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            ...fill,
+            zIndex: 1001,
+            background: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
           <CircularProgress />
         </div>

@@ -241,7 +241,7 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
       case 'paused':
       case 'hidden':
         this._isForeground = false;
-        
+        this._unlockedSinceBackground = false;
         if (!this._wentToBackground) {
           this._wentToBackground = true;
           this._backgroundAtMs = Date.now();

@@ -1,6 +1,6 @@
 // Modules of this area that browser tests and benches reach through window.__harness.platform.
 export { platform } from '../platform';
-export { webApp as app, MEMORY_PRESSURE_EVENT } from '../platform/app/web';
+export { MEMORY_PRESSURE_EVENT, webApp as app } from '../platform/app/web';
 export { FileNotFoundError, isFileNotFound } from '../platform/files/definitions';
 export { TEMP_PREFIX } from '../platform/files/opfs_files';
 export { webFiles as files } from '../platform/files/web';

@@ -102,7 +102,7 @@ function _buildLinkTile(title: string, onTap: () => void) {
 }
 
 function _buildDivider() {
-  return <div role="separator" style={{ height: 0.5, marginLeft: 30, background: '#EFEFEF' }} />;
+  return <hr style={{ height: 0.5, margin: '0 0 0 30px', border: 0, background: '#EFEFEF' }} />;
 }
 
 const noProps: AboutPageProps = {};

@@ -166,7 +166,11 @@ export class _NewDetailPageState extends State<NewDetailPageProps> {
     void this.context.navigator.push(
       pageRoute(
         () => (
-          <NewFullImageViewerPage totalFrames={totalFrames} initialIndex={index} frameLoader={(i) => this._getFrameImage(i)} />
+          <NewFullImageViewerPage
+            totalFrames={totalFrames}
+            initialIndex={index}
+            frameLoader={(i) => this._getFrameImage(i)}
+          />
         ),
         { name: 'frame-viewer' },
       ),

@@ -5,16 +5,20 @@ import { showLoadingDialog } from '../toolkit/dialogs';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
 import { AppBar, Icon } from '../toolkit/widgets';
-import { errorText } from './viewing_util';
-import { InkWell } from './viewing_widgets';
 import { NewDetailPage } from './new_detail_page';
 import { NewPlayDetailPage } from './new_play_detail_page';
+import { errorText } from './viewing_util';
+import { InkWell } from './viewing_widgets';
 
 type NewHomePageProps = Record<string, never>;
 
 export class _NewHomePageState extends State<NewHomePageProps> {
   /** Picks one image, checks that it is an existing GIF and opens the detail or the play page. */
-  async _pickGif(context: BuildContext, openDetail: boolean, { playInverted = false }: { playInverted?: boolean } = {}): Promise<void> {
+  async _pickGif(
+    context: BuildContext,
+    openDetail: boolean,
+    { playInverted = false }: { playInverted?: boolean } = {},
+  ): Promise<void> {
     let dialogOpen = true;
     void showLoadingDialog(context).then(() => {
       dialogOpen = false;
@@ -49,7 +53,9 @@ export class _NewHomePageState extends State<NewHomePageProps> {
         void context.navigator.push(pageRoute(() => <NewDetailPage gifFile={file} />, { name: 'detail' }));
       } else {
         void context.navigator.push(
-          pageRoute(() => <NewPlayDetailPage gifFiles={[file]} initialIndex={0} playInverted={playInverted} />, { name: 'play' }),
+          pageRoute(() => <NewPlayDetailPage gifFiles={[file]} initialIndex={0} playInverted={playInverted} />, {
+            name: 'play',
+          }),
         );
       }
     } catch (e) {
@@ -94,7 +100,12 @@ export function NewHomePage() {
   return (
     <div className="home-page">
       <div className="home-page-bar">
-        <AppBar background="transparent" title="首页" titleColor="#EF5B38" titleStyle={{ fontSize: 18, fontWeight: 700 }} />
+        <AppBar
+          background="transparent"
+          title="首页"
+          titleColor="#EF5B38"
+          titleStyle={{ fontSize: 18, fontWeight: 700 }}
+        />
       </div>
       <div className="home-actions">
         {actions.map((a) => _buildActionButton(a.icon, a.label, () => void a.run(state, context), a.opacity))}

@@ -3,6 +3,7 @@
 // reversed GIF file.
 import './viewing.css';
 import type { ReactNode } from 'react';
+import { appNavigatorKey } from '../core/navigation/app_navigation';
 import { platform } from '../platform';
 import { ValueNotifier } from '../toolkit/change_notifier';
 import { pageRoute } from '../toolkit/navigator';
@@ -19,7 +20,11 @@ import { AlbumAddToPage } from './album_add_to_page';
 import { NewDetailPage } from './new_detail_page';
 import { frameRateForSpeed, kBaseFrameRate, kMaxSpeed, kMinSpeed, kSpeedDivisions } from './play/frame_rate';
 import { _GifViewWithSpeedControl, ValueListenableBuilder } from './play/gif_view_with_speed_control';
-import { generateAndAddInvertedGifToAlbum, generateAndShareInvertedGif, generateInvertedGif } from './play/inverted_gif';
+import {
+  generateAndAddInvertedGifToAlbum,
+  generateAndShareInvertedGif,
+  generateInvertedGif,
+} from './play/inverted_gif';
 import { exposeForTests } from './viewing_test_hooks';
 import { errorText } from './viewing_util';
 
@@ -264,7 +269,9 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
         <ValueListenableBuilder
           key={`gif_${index}`}
           notifier={this._frameRateNotifier}
-          builder={(rate) => <_GifViewWithSpeedControl image={image} controller={controller} frameRate={rate} playInverted={inverted} />}
+          builder={(rate) => (
+            <_GifViewWithSpeedControl image={image} controller={controller} frameRate={rate} playInverted={inverted} />
+          )}
         />
       );
     }
@@ -352,7 +359,11 @@ export function NewPlayDetailPage(props: NewPlayDetailPageProps) {
             background={WHITE}
             leading={<BackButton />}
             title={title}
-            actions={<TextButton onPressed={() => state._navigateToDetail()} color="#000">详情</TextButton>}
+            actions={
+              <TextButton onPressed={() => state._navigateToDetail()} color="#000">
+                详情
+              </TextButton>
+            }
           />
         </div>
       )}
@@ -366,3 +377,12 @@ export function NewPlayDetailPage(props: NewPlayDetailPageProps) {
     </div>
   );
 }
+
+// browser tests open a play list the way the album page does
+exposeForTests('openPlay', (gifFiles: string[], initialIndex: number, playInverted = false) =>
+  appNavigatorKey.currentState?.push(
+    pageRoute(() => <NewPlayDetailPage gifFiles={gifFiles} initialIndex={initialIndex} playInverted={playInverted} />, {
+      name: 'play',
+    }),
+  ),
+);

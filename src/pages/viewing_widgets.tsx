@@ -9,7 +9,14 @@ interface Ripple {
 }
 
 /** A button surface with the toolkit's ink ripple, clipped to its rounded shape. */
-export function InkWell({ children, onTap, className, radius = 0, label, style }: {
+export function InkWell({
+  children,
+  onTap,
+  className,
+  radius = 0,
+  label,
+  style,
+}: {
   children: ReactNode;
   onTap: () => void;
   className?: string;
@@ -27,7 +34,12 @@ export function InkWell({ children, onTap, className, radius = 0, label, style }
       style={{ borderRadius: radius, ...style }}
       onPointerDown={(e) => {
         const r = e.currentTarget.getBoundingClientRect();
-        const size = 2 * Math.hypot(Math.max(e.clientX - r.left, r.right - e.clientX), Math.max(e.clientY - r.top, r.bottom - e.clientY));
+        const size =
+          2 *
+          Math.hypot(
+            Math.max(e.clientX - r.left, r.right - e.clientX),
+            Math.max(e.clientY - r.top, r.bottom - e.clientY),
+          );
         const id = next.current++;
         setRipples((rs) => [...rs, { id, x: e.clientX - r.left, y: e.clientY - r.top, size }]);
       }}

@@ -21,11 +21,15 @@ type CapacitorModule = { installCapacitorPlatform: () => void | Promise<void> };
 // Lazy, so the web bundle does not carry the native implementations.
 const nativeLoaders = import.meta.glob<CapacitorModule>('../platform/capacitor.ts');
 
-async function installDefaultPlatform(): Promise<void> {
+async function installDefaultPlatform(installWeb?: () => void): Promise<void> {
   const loadNative = nativeLoaders['../platform/capacitor.ts'];
   if (isNativePlatform() && loadNative) {
     const mod = await loadNative();
     await mod.installCapacitorPlatform();
+    return;
+  }
+  if (installWeb) {
+    installWeb();
     return;
   }
   const { installWebPlatform } = await import('../platform/web');
@@ -44,10 +48,12 @@ export class WidgetsBinding {
   /**
    * Installs the platform (native when running in the Capacitor shell, else the
    * web one) unless one is installed already (tests install the Node platform first).
+   * The entry point passes the web installer it imported statically, which saves a
+   * round trip at start; without it the web platform is loaded on demand.
    */
-  static ensureInitialized(): Promise<WidgetsBinding> {
+  static ensureInitialized(options: { installWeb?: () => void } = {}): Promise<WidgetsBinding> {
     WidgetsBinding._initializing ??= (async () => {
-      if ((platform.name as string) === 'none') await installDefaultPlatform();
+      if ((platform.name as string) === 'none') await installDefaultPlatform(options.installWeb);
       return WidgetsBinding.instance;
     })();
     return WidgetsBinding._initializing;

@@ -153,7 +153,7 @@ const pageStyle: CSSProperties = {
 const builtPageStyle: CSSProperties = { ...pageStyle, willChange: 'transform' };
 
 export function PageView({ controller, itemCount, itemBuilder, onPageChanged, style, label }: PageViewProps) {
-  const ref = useRef<HTMLDivElement | null>(null);
+  const ref = useRef<HTMLElement | null>(null);
   const [range, setRange] = useState<[number, number]>([controller.page, controller.page]);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
@@ -223,13 +223,14 @@ export function PageView({ controller, itemCount, itemBuilder, onPageChanged, st
     el.addEventListener('scroll', onScroll, { passive: true });
     if (hasScrollEnd) el.addEventListener('scrollend', onEnd);
     // keep the settled page in place when the width changes (rotation, resize)
-    const ro = typeof ResizeObserver === 'function'
-      ? new ResizeObserver(() => {
-          const target = controller.targetPage * el.clientWidth;
-          if (Math.abs(el.scrollLeft - target) >= 0.5) el.scrollLeft = target;
-          updateRange();
-        })
-      : null;
+    const ro =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            const target = controller.targetPage * el.clientWidth;
+            if (Math.abs(el.scrollLeft - target) >= 0.5) el.scrollLeft = target;
+            updateRange();
+          })
+        : null;
     ro?.observe(el);
     return () => {
       clearTimeout(idle);
@@ -256,8 +257,8 @@ export function PageView({ controller, itemCount, itemBuilder, onPageChanged, st
     );
   }
   return (
-    <div ref={ref} className="tk-pager" role="region" aria-label={label} style={{ ...pagerStyle, ...style }}>
+    <section ref={ref} className="tk-pager" aria-label={label} style={{ ...pagerStyle, ...style }}>
       {pages}
-    </div>
+    </section>
   );
 }

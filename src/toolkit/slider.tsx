@@ -23,7 +23,17 @@ export interface SliderProps {
   style?: CSSProperties;
 }
 
-export function Slider({ value, min = 0, max = 1, divisions, onChanged, onChangeEnd, label, activeColor, style }: SliderProps) {
+export function Slider({
+  value,
+  min = 0,
+  max = 1,
+  divisions,
+  onChanged,
+  onChangeEnd,
+  label,
+  activeColor,
+  style,
+}: SliderProps) {
   const ref = useRef<HTMLInputElement | null>(null);
   const endRef = useRef(onChangeEnd);
   endRef.current = onChangeEnd;

@@ -1,32 +1,9 @@
 // The app theme: a Material 3 colour scheme from one seed colour, handed to CSS as
 // custom properties (--md-sys-color-*), plus the app-bar title style.
-import {
-  type DynamicColor,
-  type DynamicScheme,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import type { CSSProperties } from 'react';
+import { APP_LIGHT_SCHEME } from './theme_scheme';
 
-export interface TextStyle {
-  color: string;
-  fontSize: number;
-  fontWeight: number;
-}
-
-export interface ThemeData {
-  seedColor: number;
-  brightness: 'light' | 'dark';
-  /** Role name (lower camel case, e.g. "primaryContainer") to "#rrggbb". */
-  colorScheme: Readonly<Record<string, string>>;
-  appBarTitleTextStyle: TextStyle;
-  /** How long a theme change animates. */
-  animationDurationMs: number;
-}
-
-const ROLES = [
+export const COLOR_ROLES = [
   'primary',
   'onPrimary',
   'primaryContainer',
@@ -66,19 +43,33 @@ const ROLES = [
   'scrim',
 ] as const;
 
-/** "#rrggbb" of a 0xAARRGGBB colour (alpha dropped). */
-export function cssColor(argb: number): string {
-  return hexFromArgb(argb >>> 0);
+export type ColorRole = (typeof COLOR_ROLES)[number];
+/** Role to "#rrggbb". */
+export type ColorScheme = Readonly<Record<ColorRole, string>>;
+
+export interface TextStyle {
+  color: string;
+  fontSize: number;
+  fontWeight: number;
 }
 
-export function buildTheme(seedColor: number, brightness: 'light' | 'dark' = 'light'): ThemeData {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(seedColor >>> 0), brightness === 'dark', 0);
-  const colorScheme: Record<string, string> = {};
-  const colors = MaterialDynamicColors as unknown as Record<string, DynamicColor>;
-  for (const role of ROLES) {
-    const c = colors[role];
-    if (c) colorScheme[role] = hexFromArgb(c.getArgb(scheme));
-  }
+export interface ThemeData {
+  seedColor: number;
+  brightness: 'light' | 'dark';
+  colorScheme: ColorScheme;
+  appBarTitleTextStyle: TextStyle;
+  /** How long a theme change animates. */
+  animationDurationMs: number;
+}
+
+export const APP_SEED_COLOR = 0xffe83f29;
+
+/** "#rrggbb" of a 0xAARRGGBB colour (alpha dropped). */
+export function cssColor(argb: number): string {
+  return `#${((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+export function themeData(colorScheme: ColorScheme, seedColor: number, brightness: 'light' | 'dark' = 'light'): ThemeData {
   return {
     seedColor,
     brightness,
@@ -87,6 +78,9 @@ export function buildTheme(seedColor: number, brightness: 'light' | 'dark' = 'li
     animationDurationMs: 200,
   };
 }
+
+/** The app's theme: seed 0xFFE83F29, Material 3, black 18 px bold app-bar titles. */
+export const appTheme: ThemeData = themeData(APP_LIGHT_SCHEME, APP_SEED_COLOR);
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
@@ -103,5 +97,3 @@ export function themeStyle(theme: ThemeData): CSSProperties {
   vars.colorScheme = theme.brightness;
   return vars as CSSProperties;
 }
-
-export const APP_SEED_COLOR = 0xffe83f29;

@@ -116,12 +116,26 @@ export class Matrix4 {
     const sz = Math.hypot(m[8]!, m[9]!, m[10]!);
     if (this.determinant3() < 0) sx = -sx;
     const r = [
-      m[0]! / (sx || 1), m[1]! / (sx || 1), m[2]! / (sx || 1),
-      m[4]! / (sy || 1), m[5]! / (sy || 1), m[6]! / (sy || 1),
-      m[8]! / (sz || 1), m[9]! / (sz || 1), m[10]! / (sz || 1),
+      m[0]! / (sx || 1),
+      m[1]! / (sx || 1),
+      m[2]! / (sx || 1),
+      m[4]! / (sy || 1),
+      m[5]! / (sy || 1),
+      m[6]! / (sy || 1),
+      m[8]! / (sz || 1),
+      m[9]! / (sz || 1),
+      m[10]! / (sz || 1),
     ] as const;
     // r is column-major 3 × 3: r[c * 3 + row]
-    const r00 = r[0], r10 = r[1], r20 = r[2], r01 = r[3], r11 = r[4], r21 = r[5], r02 = r[6], r12 = r[7], r22 = r[8];
+    const r00 = r[0],
+      r10 = r[1],
+      r20 = r[2],
+      r01 = r[3],
+      r11 = r[4],
+      r21 = r[5],
+      r02 = r[6],
+      r12 = r[7],
+      r22 = r[8];
     const trace = r00 + r11 + r22;
     let q: Quat;
     if (trace > 0) {
@@ -142,14 +156,35 @@ export class Matrix4 {
 
   static compose(t: Vec3, q: Quat, s: Vec3): Matrix4 {
     const [x, y, z, w] = q;
-    const x2 = x + x, y2 = y + y, z2 = z + z;
-    const xx = x * x2, xy = x * y2, xz = x * z2, yy = y * y2, yz = y * z2, zz = z * z2;
-    const wx = w * x2, wy = w * y2, wz = w * z2;
+    const x2 = x + x,
+      y2 = y + y,
+      z2 = z + z;
+    const xx = x * x2,
+      xy = x * y2,
+      xz = x * z2,
+      yy = y * y2,
+      yz = y * z2,
+      zz = z * z2;
+    const wx = w * x2,
+      wy = w * y2,
+      wz = w * z2;
     return new Matrix4([
-      (1 - (yy + zz)) * s[0], (xy + wz) * s[0], (xz - wy) * s[0], 0,
-      (xy - wz) * s[1], (1 - (xx + zz)) * s[1], (yz + wx) * s[1], 0,
-      (xz + wy) * s[2], (yz - wx) * s[2], (1 - (xx + yy)) * s[2], 0,
-      t[0], t[1], t[2], 1,
+      (1 - (yy + zz)) * s[0],
+      (xy + wz) * s[0],
+      (xz - wy) * s[0],
+      0,
+      (xy - wz) * s[1],
+      (1 - (xx + zz)) * s[1],
+      (yz + wx) * s[1],
+      0,
+      (xz + wy) * s[2],
+      (yz - wx) * s[2],
+      (1 - (xx + yy)) * s[2],
+      0,
+      t[0],
+      t[1],
+      t[2],
+      1,
     ]);
   }
 
@@ -167,7 +202,11 @@ export function lerpMatrix(a: Matrix4, b: Matrix4, t: number): Matrix4 {
   const da = a.decompose();
   const db = b.decompose();
   const mix = (x: number, y: number) => x + (y - x) * t;
-  const tr: Vec3 = [mix(da.translation[0], db.translation[0]), mix(da.translation[1], db.translation[1]), mix(da.translation[2], db.translation[2])];
+  const tr: Vec3 = [
+    mix(da.translation[0], db.translation[0]),
+    mix(da.translation[1], db.translation[1]),
+    mix(da.translation[2], db.translation[2]),
+  ];
   const sc: Vec3 = [mix(da.scale[0], db.scale[0]), mix(da.scale[1], db.scale[1]), mix(da.scale[2], db.scale[2])];
   // take the shorter way round
   const dot = da.rotation.reduce((s, v, i) => s + v * db.rotation[i]!, 0);
@@ -328,6 +367,9 @@ export function pinchTransform(
   const s0 = start.getMaxScaleOnAxis();
   const s = Math.min(maxScale, Math.max(minScale, s0 * ratio));
   const k = s / s0;
-  const m = Matrix4.translation(to.x, to.y).multiply(Matrix4.scaling(k)).multiply(Matrix4.translation(-from.x, -from.y)).multiply(start);
+  const m = Matrix4.translation(to.x, to.y)
+    .multiply(Matrix4.scaling(k))
+    .multiply(Matrix4.translation(-from.x, -from.y))
+    .multiply(start);
   return clampTransform(m, width, height, minScale, maxScale);
 }

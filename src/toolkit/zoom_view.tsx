@@ -29,7 +29,16 @@ interface Pt {
   y: number;
 }
 
-export function ZoomView({ controller, minScale = 1, maxScale = 4, onTap, onDoubleTap, onInteractionStart, children, label }: ZoomViewProps) {
+export function ZoomView({
+  controller,
+  minScale = 1,
+  maxScale = 4,
+  onTap,
+  onDoubleTap,
+  onInteractionStart,
+  children,
+  label,
+}: ZoomViewProps) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const cb = useRef({ onTap, onDoubleTap, onInteractionStart });
@@ -136,7 +145,11 @@ export function ZoomView({ controller, minScale = 1, maxScale = 4, onTap, onDoub
       tapValid = false;
       const at = local(e.clientX, e.clientY);
       const now = e.timeStamp;
-      if (lastTap && now - lastTap.time <= DOUBLE_TAP_MS && Math.hypot(at.x - lastTap.at.x, at.y - lastTap.at.y) <= DOUBLE_TAP_SLOP) {
+      if (
+        lastTap &&
+        now - lastTap.time <= DOUBLE_TAP_MS &&
+        Math.hypot(at.x - lastTap.at.x, at.y - lastTap.at.y) <= DOUBLE_TAP_SLOP
+      ) {
         clearTimeout(tapTimer);
         lastTap = null;
         cb.current.onDoubleTap?.(at);
@@ -186,9 +199,20 @@ export function ZoomView({ controller, minScale = 1, maxScale = 4, onTap, onDoub
       className="tk-zoom-view"
       role="img"
       aria-label={label}
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', touchAction: 'pan-x', userSelect: 'none' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        touchAction: 'pan-x',
+        userSelect: 'none',
+      }}
     >
-      <div ref={contentRef} className="tk-zoom-content" style={{ position: 'absolute', inset: 0, transformOrigin: '0 0' }}>
+      <div
+        ref={contentRef}
+        className="tk-zoom-content"
+        style={{ position: 'absolute', inset: 0, transformOrigin: '0 0' }}
+      >
         {children}
       </div>
     </div>

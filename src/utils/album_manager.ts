@@ -28,6 +28,25 @@ export function safeFileName(name: string): string {
   return n;
 }
 
+function relativeTo(d: string, path: string): string {
+  if (!path.startsWith('/')) return path;
+  if (path.startsWith(d)) {
+    const rest = path.slice(d.length);
+    return rest.startsWith('/') ? rest.slice(1) : rest;
+  }
+  const i = path.indexOf(`${ALBUMS_FOLDER}/`);
+  return i >= 0 ? path.slice(i) : path;
+}
+
+function absoluteIn(d: string, path: string): string {
+  if (path.startsWith(d)) return path;
+  if (path.startsWith('/')) {
+    const i = path.indexOf(`${ALBUMS_FOLDER}/`);
+    return i >= 0 ? `${d}/${path.slice(i)}` : path;
+  }
+  return `${d}/${path}`;
+}
+
 function isSafeSegment(s: string): boolean {
   return s !== '' && !/^\.+$/.test(s) && !/[/\\]/.test(s) && !HAS_CONTROL_CHAR.test(s);
 }
@@ -89,14 +108,7 @@ export class AlbumManager extends ChangeNotifier {
   async _toRelativePath(path: string): Promise<string> {
     try {
       if (!path.startsWith('/')) return path;
-      const d = await this._getDocumentsDirectory();
-      if (path.startsWith(d)) {
-        const rest = path.slice(d.length);
-        return rest.startsWith('/') ? rest.slice(1) : rest;
-      }
-      const i = path.indexOf(`${ALBUMS_FOLDER}/`);
-      if (i >= 0) return path.slice(i);
-      return path;
+      return relativeTo(await this._getDocumentsDirectory(), path);
     } catch (e) {
       debugLog(`转换相对路径失败: ${e}, path: ${path}`);
       return path;
@@ -107,16 +119,26 @@ export class AlbumManager extends ChangeNotifier {
   async _toAbsolutePath(path: string | undefined): Promise<string | undefined> {
     if (path === undefined) return undefined;
     try {
-      const d = await this._getDocumentsDirectory();
-      if (path.startsWith(d)) return path;
-      if (path.startsWith('/')) {
-        const i = path.indexOf(`${ALBUMS_FOLDER}/`);
-        return i >= 0 ? `${d}/${path.slice(i)}` : path;
-      }
-      return `${d}/${path}`;
+      return absoluteIn(await this._getDocumentsDirectory(), path);
     } catch (e) {
       debugLog(`转换绝对路径失败: ${e}, path: ${path}`);
       return path;
+    }
+  }
+
+  /**
+   * The conversions for a whole list: the documents directory is asked once, and
+   * only when that fails does each path go through the logging form.
+   */
+  private async _pathConverter(): Promise<{
+    toRelative: (p: string) => string | Promise<string>;
+    toAbsolute: (p: string | undefined) => string | undefined | Promise<string | undefined>;
+  }> {
+    try {
+      const d = await this._getDocumentsDirectory();
+      return { toRelative: (p) => relativeTo(d, p), toAbsolute: (p) => (p === undefined ? p : absoluteIn(d, p)) };
+    } catch {
+      return { toRelative: (p) => this._toRelativePath(p), toAbsolute: (p) => this._toAbsolutePath(p) };
     }
   }
 
@@ -129,13 +151,14 @@ export class AlbumManager extends ChangeNotifier {
         if (text !== '') {
           const json: unknown = JSON.parse(text);
           if (!Array.isArray(json)) throw new AlbumFormatError('the index must be an array');
+          const { toAbsolute } = await this._pathConverter();
           const loaded: AlbumModel[] = [];
           for (const element of json) {
             const album = AlbumModel.fromJson(element);
-            album.coverPath = await this._toAbsolutePath(album.coverPath);
+            album.coverPath = await toAbsolute(album.coverPath);
             for (const item of album.items) {
-              item.thumbPath = await this._toAbsolutePath(item.thumbPath);
-              item.originPath = await this._toAbsolutePath(item.originPath);
+              item.thumbPath = await toAbsolute(item.thumbPath);
+              item.originPath = await toAbsolute(item.originPath);
             }
             loaded.push(album);
           }
@@ -164,13 +187,14 @@ export class AlbumManager extends ChangeNotifier {
   private async _writeIndex(): Promise<void> {
     try {
       const file = await this._getDataFile();
+      const { toRelative } = await this._pathConverter();
       const out = [];
       for (const album of this.albums) {
         const json = album.toJson();
-        if (json.coverPath !== null) json.coverPath = await this._toRelativePath(json.coverPath);
+        if (json.coverPath !== null) json.coverPath = await toRelative(json.coverPath);
         for (const item of json.items) {
-          if (item.thumbPath !== null) item.thumbPath = await this._toRelativePath(item.thumbPath);
-          if (item.originPath !== null) item.originPath = await this._toRelativePath(item.originPath);
+          if (item.thumbPath !== null) item.thumbPath = await toRelative(item.thumbPath);
+          if (item.originPath !== null) item.originPath = await toRelative(item.originPath);
         }
         out.push(json);
       }

@@ -175,6 +175,9 @@ describe('app lock', () => {
   });
 });
 
+const guideRead = (run: GateRun) =>
+  run.h.channels.calls.some((c) => c.method === 'getConfigValue' && JSON.stringify(c.args) === '["guide"]');
+
 describe('common services start', () => {
   it('starts once although the cold start, the guide step and several resumes ask', async () => {
     let release!: () => void;
@@ -192,8 +195,7 @@ describe('common services start', () => {
       await run.pressUnlock();
     }
     expect(run.initCommonCalls()).toBe(1);
-    const guideReadsBefore = run.h.channels.calls.filter((c) => c.method === 'getConfigValue' && JSON.stringify(c.args) === '["guide"]');
-    expect(guideReadsBefore).toHaveLength(0);
+    expect(guideRead(run)).toBe(false); // the guide waits for the start
 
     release();
     await run.settle();
@@ -201,7 +203,7 @@ describe('common services start', () => {
     run.h.lifecycle('resumed');
     await run.settle();
     expect(run.initCommonCalls()).toBe(1);
-    expect(run.h.channels.calls.some((c) => c.method === 'getConfigValue' && JSON.stringify(c.args) === '["guide"]')).toBe(true);
+    await vi.waitFor(() => expect(guideRead(run)).toBe(true));
   });
 
   it('a failing start is swallowed and the guide step still runs', async () => {
@@ -212,7 +214,7 @@ describe('common services start', () => {
     });
     await run.settle();
     expect(run.initCommonCalls()).toBe(1);
-    expect(run.h.channels.calls.some((c) => c.method === 'getConfigValue' && JSON.stringify(c.args) === '["guide"]')).toBe(true);
+    await vi.waitFor(() => expect(guideRead(run)).toBe(true));
     run.h.lifecycle('hidden');
     run.h.lifecycle('resumed');
     await run.settle();

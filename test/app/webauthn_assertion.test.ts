@@ -31,19 +31,35 @@ async function sha256(bytes: Uint8Array) {
 }
 
 async function fixture() {
-  const keys = (await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair;
+  const keys = (await subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
+    'sign',
+    'verify',
+  ])) as CryptoKeyPair;
   const spki = new Uint8Array(await subtle.exportKey('spki', keys.publicKey));
   const id = webcrypto.getRandomValues(new Uint8Array(16));
   const credential: StoredCredential = { id: toBase64Url(id), publicKey: toBase64Url(spki), alg: COSE_ES256 };
   const challenge = webcrypto.getRandomValues(new Uint8Array(32));
 
-  async function assertion(o: { flags?: number; rpId?: string; challenge?: Uint8Array; type?: string; rawId?: Uint8Array; tamper?: boolean } = {}) {
+  async function assertion(
+    o: {
+      flags?: number;
+      rpId?: string;
+      challenge?: Uint8Array;
+      type?: string;
+      rawId?: Uint8Array;
+      tamper?: boolean;
+    } = {},
+  ) {
     const authenticatorData = new Uint8Array(37);
     authenticatorData.set(await sha256(new TextEncoder().encode(o.rpId ?? RP)), 0);
     authenticatorData[32] = o.flags ?? FLAG_UP | FLAG_UV;
     authenticatorData[36] = 7;
     const clientDataJSON = new TextEncoder().encode(
-      JSON.stringify({ type: o.type ?? 'webauthn.get', challenge: toBase64Url(o.challenge ?? challenge), origin: ORIGIN }),
+      JSON.stringify({
+        type: o.type ?? 'webauthn.get',
+        challenge: toBase64Url(o.challenge ?? challenge),
+        origin: ORIGIN,
+      }),
     );
     const signed = new Uint8Array([...authenticatorData, ...(await sha256(clientDataJSON))]);
     const raw = new Uint8Array(await subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, keys.privateKey, signed));
@@ -65,15 +81,26 @@ describe('assertion check', () => {
     ['data changed after signing', { tamper: true }, false],
   ])('%s', async (_name, o, ok) => {
     const f = await fixture();
-    const r = await checkAssertion(await f.assertion(o), { credential: f.credential, challenge: f.challenge, origin: ORIGIN, rpId: RP }, subtle);
+    const r = await checkAssertion(
+      await f.assertion(o),
+      { credential: f.credential, challenge: f.challenge, origin: ORIGIN, rpId: RP },
+      subtle,
+    );
     expect(r.ok).toBe(ok);
   });
 
   it('refuses a signature made by a different key', async () => {
     const a = await fixture();
     const b = await fixture();
-    const forged = await b.assertion({ challenge: a.challenge, rawId: Uint8Array.from(Buffer.from(a.credential.id, 'base64url')) });
-    const r = await checkAssertion(forged, { credential: a.credential, challenge: a.challenge, origin: ORIGIN, rpId: RP }, subtle);
+    const forged = await b.assertion({
+      challenge: a.challenge,
+      rawId: Uint8Array.from(Buffer.from(a.credential.id, 'base64url')),
+    });
+    const r = await checkAssertion(
+      forged,
+      { credential: a.credential, challenge: a.challenge, origin: ORIGIN, rpId: RP },
+      subtle,
+    );
     expect(r).toEqual({ ok: false, reason: 'bad signature' });
   });
 

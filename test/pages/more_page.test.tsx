@@ -28,9 +28,9 @@ describe('_withSeparators', () => {
     [1, 1],
     [3, 5],
   ])('%i entries give %i items with dividers only between neighbours', (n, len) => {
-    const out = _withSeparators(Array.from({ length: n }, (_, i) => <span key={i}>{i}</span>)) as ReactElement[];
-    expect(out).toHaveLength(len);
-    out.forEach((el, i) => expect(el.type === Divider).toBe(i % 2 === 1));
+    const tiles = Array.from({ length: n }, (_, i) => <span key={`tile${String(i)}`}>{i}</span>);
+    const out = _withSeparators(tiles) as ReactElement[];
+    expect(out.map((el) => el.type === Divider)).toEqual(Array.from({ length: len }, (_, i) => i % 2 === 1));
   });
 });
 
@@ -38,7 +38,10 @@ describe('MorePage', () => {
   it('shares the app with the store link at the end of the subject', async () => {
     await more()._shareApp();
     expect(h.shares).toEqual([
-      { text: '给你分享一个超级好玩的Tavio', subject: '可以播放查看GIF的详情信息，强烈推荐，快来下载试试看吧！' + settings.storeUrl },
+      {
+        text: '给你分享一个超级好玩的Tavio',
+        subject: '可以播放查看GIF的详情信息，强烈推荐，快来下载试试看吧！' + settings.storeUrl,
+      },
     ]);
   });
 
@@ -79,27 +82,40 @@ describe('MorePage', () => {
   });
 
   it.each([
-    ['More', () => {
-      const s = more();
-      return () => s.versionText;
-    }, '1.0.1', '1.2.0'],
-    ['About', () => {
-      const s = new _AboutPageState().attach({}, nav.context);
-      return () => s.versionLine;
-    }, 'v1.0.0', 'v1.2.0'],
-  ])('%s page: the fallback version first, then the real one; the fallback stays when unreadable', async (_n, open, fallback, real) => {
-    const shown = open();
-    expect(shown()).toBe(fallback);
-    await tick();
-    expect(shown()).toBe(real);
+    [
+      'More',
+      () => {
+        const s = more();
+        return () => s.versionText;
+      },
+      '1.0.1',
+      '1.2.0',
+    ],
+    [
+      'About',
+      () => {
+        const s = new _AboutPageState().attach({}, nav.context);
+        return () => s.versionLine;
+      },
+      'v1.0.0',
+      'v1.2.0',
+    ],
+  ])(
+    '%s page: the fallback version first, then the real one; the fallback stays when unreadable',
+    async (_n, open, fallback, real) => {
+      const shown = open();
+      expect(shown()).toBe(fallback);
+      await tick();
+      expect(shown()).toBe(real);
 
-    h.platform.device.packageInfo = async () => {
-      throw new Error('no package info');
-    };
-    const broken = open();
-    await tick();
-    expect(broken()).toBe(fallback);
-  });
+      h.platform.device.packageInfo = async () => {
+        throw new Error('no package info');
+      };
+      const broken = open();
+      await tick();
+      expect(broken()).toBe(fallback);
+    },
+  );
 });
 
 describe('AboutPage', () => {

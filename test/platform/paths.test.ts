@@ -53,6 +53,7 @@ describe('safeBaseName', () => {
     const out = safeBaseName(long);
     expect(out.endsWith('.gif')).toBe(true);
     expect(new TextEncoder().encode(out).length).toBeLessThanOrEqual(200);
-    for (const n of [long, '..', 'a\\..', '/x/../..']) expect(() => parsePath(`/temp/${safeBaseName(n)}`)).not.toThrow();
+    for (const n of [long, '..', 'a\\..', '/x/../..'])
+      expect(() => parsePath(`/temp/${safeBaseName(n)}`)).not.toThrow();
   });
 });

@@ -42,20 +42,25 @@ describe('preference encoding', () => {
 
 describe('BackedPreferences', () => {
   it('reads the stored JSON forms by type and answers null for a missing key or another type', async () => {
-    const { backend } = mapBackend({ PrivacyAgreementShown: 'true', qelo_d_count: '3', AppLockDelaySec: '2.9', s: '"x"' });
+    const { backend } = mapBackend({
+      PrivacyAgreementShown: 'true',
+      qelo_d_count: '3',
+      AppLockDelaySec: '2.9',
+      s: '"x"',
+    });
     const p = await BackedPreferences.load(backend);
-    expect([p.getBool('PrivacyAgreementShown'), p.getInt('qelo_d_count'), p.getInt('AppLockDelaySec'), p.getString('s')]).toEqual([
-      true,
-      3,
-      2,
-      'x',
-    ]);
-    expect([p.getBool('qelo_d_count'), p.getInt('s'), p.getString('PrivacyAgreementShown'), p.getBool('missing')]).toEqual([
-      null,
-      null,
-      null,
-      null,
-    ]);
+    expect([
+      p.getBool('PrivacyAgreementShown'),
+      p.getInt('qelo_d_count'),
+      p.getInt('AppLockDelaySec'),
+      p.getString('s'),
+    ]).toEqual([true, 3, 2, 'x']);
+    expect([
+      p.getBool('qelo_d_count'),
+      p.getInt('s'),
+      p.getString('PrivacyAgreementShown'),
+      p.getBool('missing'),
+    ]).toEqual([null, null, null, null]);
   });
 
   it('updates the copy at once and persists the JSON text', async () => {

@@ -49,3 +49,35 @@ export function installNavigator(): NavigatorState {
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
 }
+
+export interface ShownAlert {
+  title: unknown;
+  message: unknown;
+  barrierDismissible: boolean;
+  labels: string[];
+  colors: Array<string | undefined>;
+  defaults: boolean[];
+  /** Presses the button with this label, as a tap would. */
+  press(label: string): void;
+}
+
+/** The iOS-style alert on top of `nav`, read from the props the dialog renders with. */
+export function topAlert(nav: NavigatorState): ShownAlert | null {
+  const top = nav.top;
+  if (!top || top.route.kind !== 'dialog') return null;
+  const el = top.route.build(top.context) as { props: import('../../src/toolkit/dialogs').AlertOptions };
+  const o = el.props;
+  return {
+    title: o.title,
+    message: o.message,
+    barrierDismissible: top.route.barrierDismissible ?? false,
+    labels: o.actions.map((a) => a.label),
+    colors: o.actions.map((a) => a.color),
+    defaults: o.actions.map((a) => a.isDefault ?? false),
+    press(label) {
+      const a = o.actions.find((x) => x.label === label);
+      if (!a) throw new Error(`no button ${label}`);
+      a.onPressed(top.context);
+    },
+  };
+}

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   AnimationController,
   animateTransform,
-  clampTransform,
   Curves,
+  clampTransform,
   doubleTapTarget,
   lerpMatrix,
   Matrix4,
@@ -95,9 +95,12 @@ describe('pinch', () => {
 
 describe('matrix tween', () => {
   it('interpolates translation, rotation and scale separately', () => {
-    const rot = (a: number) => new Matrix4([Math.cos(a), Math.sin(a), 0, 0, -Math.sin(a), Math.cos(a), 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
+    const rot = (a: number) =>
+      new Matrix4([Math.cos(a), Math.sin(a), 0, 0, -Math.sin(a), Math.cos(a), 0, 0, 0, 0, 1, 0, 0, 0, 0, 1]);
     const a = Matrix4.identity();
-    const b = Matrix4.translation(100, 50).multiply(rot(Math.PI / 2)).multiply(Matrix4.scaling(3));
+    const b = Matrix4.translation(100, 50)
+      .multiply(rot(Math.PI / 2))
+      .multiply(Matrix4.scaling(3));
     const mid = lerpMatrix(a, b, 0.5);
     const d = mid.decompose();
     expect(d.translation[0]).toBeCloseTo(50, 9);

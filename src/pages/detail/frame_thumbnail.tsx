@@ -2,8 +2,8 @@
 // comes near the screen, with its red 1-based frame number.
 import { useEffect, useRef } from 'react';
 import type { Picture } from '../../platform';
-import { State, useStateObject } from '../../toolkit/state';
 import { PictureView } from '../../toolkit/picture_view';
+import { State, useStateObject } from '../../toolkit/state';
 
 export interface FrameThumbnailProps {
   index: number;
@@ -26,7 +26,7 @@ export class _FrameThumbnailState extends State<FrameThumbnailProps> {
 // cells this far outside the list's viewport count as built (like a scroll cache extent)
 const kCacheExtent = '250px';
 
-export function _FrameThumbnail(props: FrameThumbnailProps) {
+function FrameThumbnail(props: FrameThumbnailProps) {
   const state = useStateObject(() => new _FrameThumbnailState(), props);
   const ref = useRef<HTMLButtonElement | null>(null);
   useEffect(() => {
@@ -64,3 +64,6 @@ export function _FrameThumbnail(props: FrameThumbnailProps) {
     </button>
   );
 }
+
+/** The grid cell as the page names it. */
+export const _FrameThumbnail = FrameThumbnail;

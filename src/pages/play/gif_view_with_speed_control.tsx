@@ -12,7 +12,13 @@ import { GifView } from '../../utils/gif/gif_view';
 const noSubscribe = () => () => {};
 
 /** Rebuilds from a notifier's value; with no notifier it just builds. */
-export function ValueListenableBuilder<T>({ notifier, builder }: { notifier: ValueNotifier<T> | null; builder: (value: T) => ReactNode }) {
+export function ValueListenableBuilder<T>({
+  notifier,
+  builder,
+}: {
+  notifier: ValueNotifier<T> | null;
+  builder: (value: T) => ReactNode;
+}) {
   const value = useSyncExternalStore(
     notifier ? notifier.subscribe : noSubscribe,
     () => (notifier ? notifier.value : (undefined as T)),
@@ -61,7 +67,7 @@ function ErrorPlaceholder({ retry }: { retry: () => void }) {
   );
 }
 
-export function _GifViewWithSpeedControl(props: GifViewWithSpeedControlProps) {
+function GifViewWithSpeedControl(props: GifViewWithSpeedControlProps) {
   const state = useStateObject(() => new _GifViewWithSpeedControlState(), props);
   if (state._isDisposed) return <div />;
   const { image, controller, frameRate, playInverted } = props;
@@ -86,3 +92,6 @@ export function _GifViewWithSpeedControl(props: GifViewWithSpeedControlProps) {
     />
   );
 }
+
+/** The play page's per-page view as the page names it. */
+export const _GifViewWithSpeedControl = GifViewWithSpeedControl;

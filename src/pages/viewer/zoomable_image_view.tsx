@@ -31,7 +31,7 @@ export class _ZoomableImageViewState extends State<ZoomableImageViewProps> {
   }
 }
 
-export function _ZoomableImageView(props: ZoomableImageViewProps) {
+function ZoomableImageView(props: ZoomableImageViewProps) {
   const state = useStateObject(() => new _ZoomableImageViewState(), props);
   return (
     <ZoomView
@@ -46,3 +46,6 @@ export function _ZoomableImageView(props: ZoomableImageViewProps) {
     </ZoomView>
   );
 }
+
+/** One page of the frame viewer as the page names it. */
+export const _ZoomableImageView = ZoomableImageView;

@@ -7,10 +7,10 @@ import {
   COSE_ES256,
   COSE_RS256,
   checkAssertion,
-  parseAuthenticatorData,
   FLAG_UV,
-  type StoredCredential,
   fromBase64Url,
+  parseAuthenticatorData,
+  type StoredCredential,
   toBase64Url,
 } from './webauthn_assertion';
 

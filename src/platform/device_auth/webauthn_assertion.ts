@@ -32,9 +32,7 @@ export interface AssertionExpectation {
   rpId: string;
 }
 
-export type AssertionCheck =
-  | { ok: true }
-  | { ok: false; reason: string };
+export type AssertionCheck = { ok: true } | { ok: false; reason: string };
 
 export function toBase64Url(bytes: Uint8Array): string {
   let s = '';

@@ -51,19 +51,13 @@ export class OpfsFiles implements FilesService {
     if (p.segments.length === 0) return true;
     const parent = await this.parentOrNull(p);
     if (!parent) return false;
-    const name = p.segments[p.segments.length - 1]!;
     try {
-      await parent.getFileHandle(name);
+      await parent.getFileHandle(p.segments[p.segments.length - 1]!);
       return true;
     } catch (e) {
-      if (!isTypeMismatch(e) && !isNotFound(e)) throw e;
+      // a directory of that name answers TypeMismatchError
       if (isTypeMismatch(e)) return true;
-    }
-    try {
-      await parent.getDirectoryHandle(name);
-      return true;
-    } catch (e) {
-      if (isNotFound(e) || isTypeMismatch(e)) return false;
+      if (isNotFound(e)) return false;
       throw e;
     }
   }

@@ -18,6 +18,13 @@ const MIN_PICTURE_PIXELS = PRIME4;
 const RENORMALISE_BELOW = 1e-150;
 // covers rounding between a sum of differences and a difference of sums
 const KEY_SLACK = 1e-6;
+const BUCKETS = 96;
+const BUCKET_WIDTH = 768 / BUCKETS;
+
+function bucketOf(sum: number): number {
+  const b = Math.floor(sum / BUCKET_WIDTH);
+  return b < 0 ? 0 : b >= BUCKETS ? BUCKETS - 1 : b;
+}
 
 export class NeuQuant {
   // r, g, b per neuron
@@ -26,10 +33,12 @@ export class NeuQuant {
   private readonly _freq = new Float64Array(NETSIZE);
   private _freqScale = 1;
   private readonly _radPower = new Float64Array(INIT_RADIUS);
-  // neurons sorted by r + g + b: _keys[p] is the sum of neuron _order[p], at _where[i]
-  private readonly _keys = new Float64Array(NETSIZE);
-  private readonly _order = new Int32Array(NETSIZE);
-  private readonly _where = new Int32Array(NETSIZE);
+  // neurons in buckets by r + g + b: bucket b holds _members[b·NETSIZE …] (_size[b] of
+  // them, in no order); neuron i sits in bucket _bucketOf[i] at slot _slotOf[i]
+  private readonly _members = new Int32Array(BUCKETS * NETSIZE);
+  private readonly _size = new Int32Array(BUCKETS);
+  private readonly _bucketOf = new Int32Array(NETSIZE);
+  private readonly _slotOf = new Int32Array(NETSIZE);
 
   /**
    * Learns a palette of 256 colours from `pixels` (`stride` bytes per pixel, RGB first)
@@ -53,10 +62,10 @@ export class NeuQuant {
       net[i * 3] = v;
       net[i * 3 + 1] = v;
       net[i * 3 + 2] = v;
-      this._keys[i] = 3 * v;
-      this._order[i] = i;
-      this._where[i] = i;
     }
+    this._size.fill(0);
+    this._bucketOf.fill(-1);
+    for (let i = NETSIZE - 1; i >= 0; i--) this._rebucket(i);
     this._freq.fill(1 / NETSIZE);
     this._freqScale = 1;
   }
@@ -78,6 +87,7 @@ export class NeuQuant {
     step %= pixelCount;
 
     let pix = 0;
+    let untilDecay = delta;
     for (let i = 1; i <= samplePixels; i++) {
       const o = pix * stride;
       const r = pixels[o] as number;
@@ -88,7 +98,8 @@ export class NeuQuant {
       if (rad > 0) this._alterNeighbours(rad, j, r, g, b);
       pix += step;
       if (pix >= pixelCount) pix -= pixelCount;
-      if (i % delta === 0) {
+      if (--untilDecay === 0) {
+        untilDecay = delta;
         alpha -= alpha / alphaDec;
         radius -= radius / RADIUS_DEC;
         rad = Math.floor(radius);
@@ -109,54 +120,60 @@ export class NeuQuant {
    * constant, so the biased distance is dist_i + γ·freq_i up to a constant; all
    * frequencies decay by (1 − β) each step, which is kept in one shared scale factor.
    * The L1 distance is at least the difference of the channel sums, so the search runs
-   * outward from the sample's sum in the neurons sorted by sum and stops once that
+   * through the buckets of neurons by sum outward from the sample's and stops once that
    * difference alone exceeds the best biased distance. Ties go to the lower index, as
    * in a scan in index order.
    */
   private _contest(r: number, g: number, b: number): number {
     const net = this._net;
     const freq = this._freq;
-    const keys = this._keys;
-    const order = this._order;
+    const members = this._members;
+    const size = this._size;
     const k = GAMMA * this._freqScale;
     const sum = r + g + b;
-    // first position whose key is ≥ sum
-    let lo = 0;
-    let hi = NETSIZE;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((keys[mid] as number) < sum) lo = mid + 1;
-      else hi = mid;
-    }
-    let up = lo;
-    let down = lo - 1;
+    const home = bucketOf(sum);
     let best = Number.POSITIVE_INFINITY;
     let bestPos = NETSIZE;
     let bestBias = Number.POSITIVE_INFINITY;
     let bestBiasPos = NETSIZE;
-    for (;;) {
-      const gapUp = up < NETSIZE ? (keys[up] as number) - sum : Number.POSITIVE_INFINITY;
-      const gapDown = down >= 0 ? sum - (keys[down] as number) : Number.POSITIVE_INFINITY;
-      let at: number;
-      if (gapUp <= gapDown) {
-        if (gapUp > bestBias + KEY_SLACK) break;
-        at = up++;
+    let down = home;
+    let up = home + 1;
+    let downOpen = true;
+    let upOpen = up < BUCKETS;
+    while (downOpen || upOpen) {
+      // take the nearer side; a bucket's gap is from the sample's sum to its near edge
+      const gapDown = downOpen ? (down === home ? 0 : sum - (down + 1) * BUCKET_WIDTH) : Number.POSITIVE_INFINITY;
+      const gapUp = upOpen ? up * BUCKET_WIDTH - sum : Number.POSITIVE_INFINITY;
+      let bucket: number;
+      if (gapDown <= gapUp) {
+        if (gapDown > bestBias + KEY_SLACK) {
+          downOpen = false;
+          continue;
+        }
+        bucket = down--;
+        if (down < 0) downOpen = false;
       } else {
-        if (gapDown > bestBias + KEY_SLACK) break;
-        at = down--;
+        if (gapUp > bestBias + KEY_SLACK) {
+          upOpen = false;
+          continue;
+        }
+        bucket = up++;
+        if (up >= BUCKETS) upOpen = false;
       }
-      const i = order[at] as number;
-      const n = i * 3;
-      const dist =
-        Math.abs((net[n] as number) - r) + Math.abs((net[n + 1] as number) - g) + Math.abs((net[n + 2] as number) - b);
-      if (dist < best || (dist === best && i < bestPos)) {
-        best = dist;
-        bestPos = i;
-      }
-      const biased = dist + k * (freq[i] as number);
-      if (biased < bestBias || (biased === bestBias && i < bestBiasPos)) {
-        bestBias = biased;
-        bestBiasPos = i;
+      for (let m = bucket * NETSIZE, end = m + (size[bucket] as number); m < end; m++) {
+        const i = members[m] as number;
+        const n = i * 3;
+        const dist =
+          Math.abs((net[n] as number) - r) + Math.abs((net[n + 1] as number) - g) + Math.abs((net[n + 2] as number) - b);
+        if (dist < best || (dist === best && i < bestPos)) {
+          best = dist;
+          bestPos = i;
+        }
+        const biased = dist + k * (freq[i] as number);
+        if (biased < bestBias || (biased === bestBias && i < bestBiasPos)) {
+          bestBias = biased;
+          bestBiasPos = i;
+        }
       }
     }
     let scale = this._freqScale * (1 - BETA);
@@ -170,31 +187,28 @@ export class NeuQuant {
     return bestBiasPos;
   }
 
-  /** Moves neuron i to its place in the order by channel sum after it changed. */
-  private _resort(i: number): void {
+  /** Puts neuron i into the bucket of its channel sum. */
+  private _rebucket(i: number): void {
     const net = this._net;
-    const keys = this._keys;
-    const order = this._order;
-    const where = this._where;
-    const key = (net[i * 3] as number) + (net[i * 3 + 1] as number) + (net[i * 3 + 2] as number);
-    let p = where[i] as number;
-    while (p > 0 && (keys[p - 1] as number) > key) {
-      const j = order[p - 1] as number;
-      keys[p] = keys[p - 1] as number;
-      order[p] = j;
-      where[j] = p;
-      p--;
+    const bucket = bucketOf((net[i * 3] as number) + (net[i * 3 + 1] as number) + (net[i * 3 + 2] as number));
+    const old = this._bucketOf[i] as number;
+    if (bucket === old) return;
+    const members = this._members;
+    const size = this._size;
+    if (old >= 0) {
+      // the bucket's last member takes the freed slot
+      const last = old * NETSIZE + (size[old] as number) - 1;
+      const slot = this._slotOf[i] as number;
+      const moved = members[last] as number;
+      members[slot] = moved;
+      this._slotOf[moved] = slot;
+      size[old] = (size[old] as number) - 1;
     }
-    while (p < NETSIZE - 1 && (keys[p + 1] as number) < key) {
-      const j = order[p + 1] as number;
-      keys[p] = keys[p + 1] as number;
-      order[p] = j;
-      where[j] = p;
-      p++;
-    }
-    keys[p] = key;
-    order[p] = i;
-    where[i] = p;
+    const slot = bucket * NETSIZE + (size[bucket] as number);
+    members[slot] = i;
+    this._slotOf[i] = slot;
+    size[bucket] = (size[bucket] as number) + 1;
+    this._bucketOf[i] = bucket;
   }
 
   private _alterSingle(alpha: number, i: number, r: number, g: number, b: number): void {
@@ -203,7 +217,7 @@ export class NeuQuant {
     net[n] = (net[n] as number) + alpha * (r - (net[n] as number));
     net[n + 1] = (net[n + 1] as number) + alpha * (g - (net[n + 1] as number));
     net[n + 2] = (net[n + 2] as number) + alpha * (b - (net[n + 2] as number));
-    this._resort(i);
+    this._rebucket(i);
   }
 
   private _alterNeighbours(rad: number, i: number, r: number, g: number, b: number): void {
@@ -221,7 +235,7 @@ export class NeuQuant {
         net[n] = (net[n] as number) + a * (r - (net[n] as number));
         net[n + 1] = (net[n + 1] as number) + a * (g - (net[n + 1] as number));
         net[n + 2] = (net[n + 2] as number) + a * (b - (net[n + 2] as number));
-        this._resort(j);
+        this._rebucket(j);
         j++;
       }
       if (k > lo) {
@@ -229,7 +243,7 @@ export class NeuQuant {
         net[n] = (net[n] as number) + a * (r - (net[n] as number));
         net[n + 1] = (net[n + 1] as number) + a * (g - (net[n + 1] as number));
         net[n + 2] = (net[n + 2] as number) + a * (b - (net[n + 2] as number));
-        this._resort(k);
+        this._rebucket(k);
         k--;
       }
     }

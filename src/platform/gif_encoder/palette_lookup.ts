@@ -1,102 +1,150 @@
 // Exact nearest palette colour (squared RGB distance, lowest index on ties) without a
 // scan of the whole palette per pixel. RGB space is cut into cells; the first time a
-// cell is hit, it keeps the few palette entries that can be nearest to any point in it
-// (those whose closest distance to the cell is within the smallest farthest distance).
+// cell is hit it keeps the few palette entries that can be nearest to some point in
+// it: those whose closest distance to the cell is within the smallest farthest
+// distance. Fine cells take their entries from the coarse cell around them, whose
+// list holds every entry that can be nearest anywhere inside it.
 
-const CELL_BITS = 4;
-const CELL_SHIFT = 8 - CELL_BITS;
-const CELL_SIZE = 1 << CELL_SHIFT;
-const CELLS_PER_AXIS = 1 << CELL_BITS;
-const CELL_COUNT = CELLS_PER_AXIS * CELLS_PER_AXIS * CELLS_PER_AXIS;
+const COARSE_BITS = 3;
+const FINE_BITS = 5;
+const NONE = -1;
+
+class CellGrid {
+  readonly shift: number;
+  readonly bits: number;
+  readonly size: number;
+  readonly start: Int32Array;
+  readonly count: Uint16Array;
+
+  constructor(bits: number) {
+    this.bits = bits;
+    this.shift = 8 - bits;
+    this.size = 1 << this.shift;
+    const cells = 1 << (3 * bits);
+    this.start = new Int32Array(cells);
+    this.count = new Uint16Array(cells);
+  }
+
+  cellOf(r: number, g: number, b: number): number {
+    const s = this.shift;
+    return ((r >> s) << (2 * this.bits)) | ((g >> s) << this.bits) | (b >> s);
+  }
+}
 
 export class PaletteLookup {
   private readonly _palette = new Int32Array(256 * 3);
-  private _size = 0;
-  // per cell: offset into _candidates, or -1 while not built
-  private readonly _cellStart = new Int32Array(CELL_COUNT);
-  private readonly _cellCount = new Uint16Array(CELL_COUNT);
-  private _candidates = new Uint8Array(CELL_COUNT * 8);
+  private _entries = 0;
+  private readonly _coarse = new CellGrid(COARSE_BITS);
+  private readonly _fine = new CellGrid(FINE_BITS);
+  private _candidates = new Uint8Array(1 << 16);
   private _used = 0;
+  private _fineColours = new Uint8Array(4 << 16);
+  private readonly _all = new Uint8Array(256);
   private readonly _minDist = new Int32Array(256);
 
-  /** Sets the palette: `size` r, g, b triples. */
-  reset(palette: Uint8Array, size = 256): void {
-    if (size < 1 || size > 256) throw new RangeError(`palette size ${size}`);
-    for (let i = 0; i < size * 3; i++) this._palette[i] = palette[i] as number;
-    this._size = size;
-    this._cellStart.fill(-1);
+  constructor() {
+    for (let i = 0; i < 256; i++) this._all[i] = i;
+  }
+
+  /** Sets the palette: `entries` r, g, b triples. */
+  reset(palette: Uint8Array, entries = 256): void {
+    if (entries < 1 || entries > 256) throw new RangeError(`palette size ${entries}`);
+    for (let i = 0; i < entries * 3; i++) this._palette[i] = palette[i] as number;
+    this._entries = entries;
+    this._coarse.start.fill(NONE);
+    this._fine.start.fill(NONE);
     this._used = 0;
   }
 
   /** Index of the palette entry nearest to (r, g, b), each an integer 0 … 255. */
   nearest(r: number, g: number, b: number): number {
-    const cell = ((r >> CELL_SHIFT) << (2 * CELL_BITS)) | ((g >> CELL_SHIFT) << CELL_BITS) | (b >> CELL_SHIFT);
-    let start = this._cellStart[cell] as number;
-    if (start < 0) start = this._buildCell(cell);
-    const count = this._cellCount[cell] as number;
-    const cand = this._candidates;
-    const pal = this._palette;
-    let bestIdx = cand[start] as number;
-    if (count === 1) return bestIdx;
-    let o = bestIdx * 3;
-    let dr = (pal[o] as number) - r;
-    let dg = (pal[o + 1] as number) - g;
-    let db = (pal[o + 2] as number) - b;
-    let best = dr * dr + dg * dg + db * db;
-    for (let c = start + 1, end = start + count; c < end; c++) {
-      const idx = cand[c] as number;
-      o = idx * 3;
-      dr = (pal[o] as number) - r;
-      dg = (pal[o + 1] as number) - g;
-      db = (pal[o + 2] as number) - b;
-      const d = dr * dr + dg * dg + db * db;
-      // candidates are in index order, so a tie keeps the lower index
-      if (d < best) {
-        best = d;
-        bestIdx = idx;
-      }
+    const fine = this._fine;
+    const cell = ((r >> (8 - FINE_BITS)) << (2 * FINE_BITS)) | ((g >> (8 - FINE_BITS)) << FINE_BITS) | (b >> (8 - FINE_BITS));
+    let start = fine.start[cell] as number;
+    if (start === NONE) start = this._buildFine(cell, r, g, b);
+    const count = fine.count[cell] as number;
+    if (count === 1) return this._candidates[start] as number;
+    // fine lists carry each entry's colour next to its index: r, g, b, index
+    const colours = this._fineColours;
+    let o = start * 4;
+    // distance and index in one integer: the minimum is the nearest entry, ties to the lower index
+    let best = 0x7fffffff;
+    for (const end = o + count * 4; o < end; o += 4) {
+      const dr = (colours[o] as number) - r;
+      const dg = (colours[o + 1] as number) - g;
+      const db = (colours[o + 2] as number) - b;
+      best = Math.min(best, ((dr * dr + dg * dg + db * db) << 8) | (colours[o + 3] as number));
     }
-    return bestIdx;
+    return best & 0xff;
   }
 
-  private _buildCell(cell: number): number {
-    const r0 = (cell >> (2 * CELL_BITS)) << CELL_SHIFT;
-    const g0 = ((cell >> CELL_BITS) & (CELLS_PER_AXIS - 1)) << CELL_SHIFT;
-    const b0 = (cell & (CELLS_PER_AXIS - 1)) << CELL_SHIFT;
-    const r1 = r0 + CELL_SIZE - 1;
-    const g1 = g0 + CELL_SIZE - 1;
-    const b1 = b0 + CELL_SIZE - 1;
+  private _buildFine(cell: number, r: number, g: number, b: number): number {
+    const coarse = this._coarse;
+    const coarseCell = coarse.cellOf(r, g, b);
+    let from = coarse.start[coarseCell] as number;
+    if (from === NONE) {
+      from = this._filter(coarse, coarseCell, this._all, 0, this._entries);
+    }
+    // the coarse list may move when the pool grows, so filter from a stable copy
+    return this._filter(this._fine, cell, this._candidates, from, coarse.count[coarseCell] as number);
+  }
+
+  /** Builds the list of `grid`'s `cell` from `count` entries at `source[from …]`; gives its start. */
+  private _filter(grid: CellGrid, cell: number, source: Uint8Array, from: number, count: number): number {
+    const shift = grid.shift;
+    const bits = grid.bits;
+    const mask = (1 << bits) - 1;
+    const r0 = (cell >> (2 * bits)) << shift;
+    const g0 = ((cell >> bits) & mask) << shift;
+    const b0 = (cell & mask) << shift;
+    const r1 = r0 + grid.size - 1;
+    const g1 = g0 + grid.size - 1;
+    const b1 = b0 + grid.size - 1;
     const pal = this._palette;
     const minDist = this._minDist;
-    const size = this._size;
-    // the nearest entry of any point in the cell is no farther than the entry whose
-    // farthest point of the cell is the closest
-    let bound = Number.POSITIVE_INFINITY;
-    for (let i = 0, o = 0; i < size; i++, o += 3) {
+    let bound = 0x7fffffff;
+    for (let c = 0; c < count; c++) {
+      const o = (source[from + c] as number) * 3;
       const pr = pal[o] as number;
       const pg = pal[o + 1] as number;
       const pb = pal[o + 2] as number;
-      const nr = pr < r0 ? r0 - pr : pr > r1 ? pr - r1 : 0;
-      const ng = pg < g0 ? g0 - pg : pg > g1 ? pg - g1 : 0;
-      const nb = pb < b0 ? b0 - pb : pb > b1 ? pb - b1 : 0;
-      minDist[i] = nr * nr + ng * ng + nb * nb;
+      const nr = Math.max(r0 - pr, 0, pr - r1);
+      const ng = Math.max(g0 - pg, 0, pg - g1);
+      const nb = Math.max(b0 - pb, 0, pb - b1);
+      minDist[c] = nr * nr + ng * ng + nb * nb;
       const fr = Math.max(pr - r0, r1 - pr);
       const fg = Math.max(pg - g0, g1 - pg);
       const fb = Math.max(pb - b0, b1 - pb);
       const far = fr * fr + fg * fg + fb * fb;
       if (far < bound) bound = far;
     }
-    if (this._used + size > this._candidates.length) {
-      const grown = new Uint8Array(Math.max(this._candidates.length * 2, this._used + size));
+    if (this._used + count > this._candidates.length) {
+      const grown = new Uint8Array(Math.max(this._candidates.length * 2, this._used + count));
       grown.set(this._candidates.subarray(0, this._used));
       this._candidates = grown;
+      if (source !== this._all) source = grown;
     }
     const cand = this._candidates;
     const start = this._used;
     let n = start;
-    for (let i = 0; i < size; i++) if ((minDist[i] as number) <= bound) cand[n++] = i;
-    this._cellStart[cell] = start;
-    this._cellCount[cell] = n - start;
+    for (let c = 0; c < count; c++) if ((minDist[c] as number) <= bound) cand[n++] = source[from + c] as number;
+    if (grid === this._fine) {
+      if (this._fineColours.length < cand.length * 4) {
+        const grown = new Uint8Array(cand.length * 4);
+        grown.set(this._fineColours);
+        this._fineColours = grown;
+      }
+      const colours = this._fineColours;
+      for (let c = start; c < n; c++) {
+        const idx = cand[c] as number;
+        colours[c * 4] = pal[idx * 3] as number;
+        colours[c * 4 + 1] = pal[idx * 3 + 1] as number;
+        colours[c * 4 + 2] = pal[idx * 3 + 2] as number;
+        colours[c * 4 + 3] = idx;
+      }
+    }
+    grid.start[cell] = start;
+    grid.count[cell] = n - start;
     this._used = n;
     return start;
   }

@@ -1,0 +1,161 @@
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { FileNotFoundError } from '../../../src/platform';
+import { FileImage } from '../../../src/utils/gif/file_image';
+import { GifController, GifStatus } from '../../../src/utils/gif/gif_controller';
+import { GifView, GifViewState, type GifViewProps } from '../../../src/utils/gif/gif_view';
+import { GifLoader } from '../../../src/utils/gif/gif_loader';
+import { GifFrame } from '../../../src/utils/gif/gif_frame';
+import { buildGif } from '../../platform/image_codec/gif_fixture';
+import { installNodePlatform } from '../../support/node_platform';
+
+const GIF = buildGif({
+  width: 1,
+  height: 1,
+  gct: [
+    [255, 0, 0],
+    [0, 255, 0],
+  ],
+  frames: [
+    { width: 1, height: 1, indexes: [0], gce: { delayCs: 50 } },
+    { width: 1, height: 1, indexes: [1], gce: { delayCs: 50 } },
+  ],
+});
+const NO_FRAMES = buildGif({ width: 1, height: 1, gct: [[0, 0, 0]], frames: [] });
+
+function setup() {
+  const h = installNodePlatform();
+  let reads = 0;
+  const read = h.files.readBytes.bind(h.files);
+  h.files.readBytes = async (p: string) => {
+    reads++;
+    return read(p);
+  };
+  return { h, reads: () => reads, path: (n: string) => join(h.root, n) };
+}
+
+function view(props: Partial<GifViewProps> & { image: FileImage }) {
+  const controller = props.controller ?? new GifController();
+  const full: GifViewProps = { frameRate: 10, ...props, controller };
+  const s = new GifViewState(full);
+  s.attach();
+  return { s, controller, props: full };
+}
+
+const settled = (c: GifController) => vi.waitFor(() => expect(c.status).not.toBe(GifStatus.loading));
+
+describe('GifViewState', () => {
+  it('loads after the first frame, plays at the view frame rate and restarts the fade', async () => {
+    const { h, reads, path } = setup();
+    await h.files.writeBytes(path('a.gif'), GIF);
+    const { s, controller } = view({ image: new FileImage(path('a.gif')), frameRate: 10, inverted: true });
+    expect([controller.inverted, controller.status, reads()]).toEqual([true, GifStatus.loading, 0]);
+    await settled(controller);
+    expect(controller.status).toBe(GifStatus.reversing);
+    expect(controller.frames.map((f) => f.duration)).toEqual([100_000, 100_000]);
+    expect(controller.currentIndex).toBe(1);
+    expect(s._fadeController!.value).toBeLessThan(1);
+    await vi.waitFor(() => expect(s._fadeController!.value).toBe(1));
+    s.detach();
+  });
+
+  it.each([
+    ['an empty file', new Uint8Array(0)],
+    ['a GIF without frames', NO_FRAMES],
+  ])('%s ends in the error "Can not load image"', async (_n, bytes) => {
+    const { h, path } = setup();
+    await h.files.writeBytes(path('e.gif'), bytes);
+    const { s, controller } = view({ image: new FileImage(path('e.gif')) });
+    await settled(controller);
+    expect([controller.status, (controller.exception as Error).message]).toEqual([GifStatus.error, 'Can not load image']);
+    s.detach();
+  });
+
+  it('a missing file errors; the retry after the file exists plays it', async () => {
+    const { h, path } = setup();
+    const p = path('m.gif');
+    const { s, controller } = view({ image: new FileImage(p) });
+    await settled(controller);
+    expect(controller.status).toBe(GifStatus.error);
+    expect(controller.exception).toBeInstanceOf(FileNotFoundError);
+    await h.files.writeBytes(p, GIF);
+    s.retry();
+    await settled(controller);
+    expect(controller.status).toBe(GifStatus.playing);
+    s.detach();
+  });
+
+  it('an update with an equal image does nothing unless in error with a new image object', async () => {
+    const { h, reads, path } = setup();
+    await h.files.writeBytes(path('u.gif'), GIF);
+    await h.files.writeBytes(path('v.gif'), GIF);
+    const image = new FileImage(path('u.gif'));
+    const { s, controller, props } = view({ image });
+    await settled(controller);
+    const frames = controller.frames;
+    s.update({ ...props, image: new FileImage(path('u.gif')) });
+    expect([controller.status, controller.frames, reads()]).toEqual([GifStatus.playing, frames, 1]);
+
+    s.update({ ...props, image: new FileImage(path('v.gif')) });
+    expect(controller.status).toBe(GifStatus.loading);
+    await settled(controller);
+    expect([controller.status, reads()]).toEqual([GifStatus.playing, 2]);
+
+    controller.error(new Error('x'));
+    const same = s.widget.image;
+    s.update({ ...props, image: same });
+    expect(controller.status).toBe(GifStatus.error);
+    s.update({ ...props, image: new FileImage(same.path) });
+    await settled(controller);
+    expect(controller.status).toBe(GifStatus.playing);
+    s.detach();
+  });
+
+  it('closing stops the controller, keeps its frames and drops a load still running', async () => {
+    const { h, path } = setup();
+    await h.files.writeBytes(path('c.gif'), GIF);
+    const { s, controller } = view({ image: new FileImage(path('c.gif')) });
+    await settled(controller);
+    const frames = controller.frames;
+    s.detach();
+    expect([controller.status, controller.frames]).toEqual([GifStatus.stopped, frames]);
+
+    // a second view closes before its load finishes: the controller is left alone
+    const other = new GifController();
+    const late = new GifViewState({ image: new FileImage(path('c.gif')), controller: other, frameRate: 10 });
+    late.attach();
+    const load = late._loadImage();
+    late.detach();
+    await load;
+    expect([other.status, other.frames]).toEqual([GifStatus.stopped, []]);
+  });
+
+  it('a frame step repaints the canvas only; a status change re-renders', () => {
+    vi.useFakeTimers();
+    try {
+      installNodePlatform();
+      const { s, controller } = view({ image: new FileImage('/never-loaded.gif') });
+      const renders = vi.fn();
+      s.subscribe(renders);
+      const paint = vi.spyOn(s.painter, 'paint');
+      const pic = { width: 1, height: 1, dispose() {} };
+      controller.configure([0, 1, 2].map(() => new GifFrame({ image: pic, scale: 1 }, 100_000)));
+      expect(renders).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(300);
+      expect(renders).toHaveBeenCalledTimes(1);
+      expect(paint).toHaveBeenCalledTimes(3);
+      s.detach();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('preFetchImage fills the loader cache and passes read errors on', async () => {
+    const { h, reads, path } = setup();
+    await h.files.writeBytes(path('p.gif'), GIF);
+    await GifView.preFetchImage(new FileImage(path('p.gif')));
+    await GifLoader.instance.fetch(new FileImage(path('p.gif')));
+    expect(reads()).toBe(1);
+    await expect(GifView.preFetchImage(new FileImage(path('nope.gif')))).rejects.toBeInstanceOf(FileNotFoundError);
+  });
+});
