@@ -124,7 +124,12 @@ async function browserBench() {
     args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      hasTouch: true,
+      isMobile: true,
+    });
     const h = await context.newPage();
     await h.goto(`${url}/harness.html`);
     await h.waitForFunction(() => globalThis.__harness?.ready === true);
@@ -190,10 +195,12 @@ async function browserBench() {
     await h.evaluate(async (sources) => {
       const { AlbumManager, platform } = globalThis.__harness.storage;
       const m = AlbumManager.instance;
-      for (let i = 0; i < sources.length; i++) await platform.files.writeBytes(`/temp/src${i}.gif`, new Uint8Array(sources[i]));
+      for (let i = 0; i < sources.length; i++)
+        await platform.files.writeBytes(`/temp/src${i}.gif`, new Uint8Array(sources[i]));
       await m.loadAlbums();
       await m.addAlbum('Big');
-      for (let i = 0; i < 200; i++) await m.addGifToAlbum(m.albums.length - 1, `/temp/src${i % sources.length}.gif`, '');
+      for (let i = 0; i < 200; i++)
+        await m.addGifToAlbum(m.albums.length - 1, `/temp/src${i % sources.length}.gif`, '');
     }, sources);
     await h.close();
 
@@ -243,9 +250,13 @@ async function browserBench() {
 
 const node = await nodeBench();
 console.log(`index of ${ALBUMS} albums × ${ITEMS} items: ${mb(node.bytes)}`);
-console.log(`node  save ${ms(node.save)} (hand-written JSON + atomic write ${ms(node.raw)})  load ${ms(node.load)}  peak heap during load +${mb(node.peak)}  add 5 MB GIF ${ms(node.add)}`);
+console.log(
+  `node  save ${ms(node.save)} (hand-written JSON + atomic write ${ms(node.raw)})  load ${ms(node.load)}  peak heap during load +${mb(node.peak)}  add 5 MB GIF ${ms(node.add)}`,
+);
 const web = await browserBench();
-console.log(`opfs  save ${ms(web.opfs.save)}  load ${ms(web.opfs.load)}  peak JS heap during load +${mb(web.opfs.peak)}  add 5 MB GIF ${ms(web.opfs.add)}`);
+console.log(
+  `opfs  save ${ms(web.opfs.save)}  load ${ms(web.opfs.load)}  peak JS heap during load +${mb(web.opfs.peak)}  add 5 MB GIF ${ms(web.opfs.add)}`,
+);
 console.log(
   `grid of 200 GIFs: opened in ${ms(web.grid.opened)}; long tasks after the tap: ${web.grid.count} (max ${ms(web.grid.max)}, over 100 ms: ${web.grid.over100}); <img> alive at the top: ${web.grid.images}`,
 );

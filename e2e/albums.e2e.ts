@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CORPUS, expectToast, launchBrowser, newPhoneContext, openApp, pickFile, seedPreferences, baseUrl } from './support/browser';
+import {
+  baseUrl,
+  CORPUS,
+  expectToast,
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  pickFile,
+  seedPreferences,
+} from './support/browser';
 
 let browser: Browser;
 let dir: string;
@@ -14,7 +23,13 @@ beforeAll(async () => {
   browser = (await launchBrowser()) as Browser;
   dir = mkdtempSync(join(tmpdir(), 'tavio-albums-e2e-'));
   // small real GIFs under names of our own
-  const sources = ['img-any-disposal.gif', 'pdn-animated_loop_variable_delay.gif', 'img-border_touching_layers.gif', 'rs-anim-gr.gif', 'img-mixed-disposal.gif'];
+  const sources = [
+    'img-any-disposal.gif',
+    'pdn-animated_loop_variable_delay.gif',
+    'img-border_touching_layers.gif',
+    'rs-anim-gr.gif',
+    'img-mixed-disposal.gif',
+  ];
   ['one', 'two', 'three', 'four', 'five'].forEach((n, i) => {
     files[n] = join(dir, `${n}.gif`);
     copyFileSync(join(CORPUS, sources[i]!), files[n]!);
@@ -23,7 +38,10 @@ beforeAll(async () => {
   // a 1×1 PNG
   writeFileSync(
     files.png,
-    Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+    Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    ),
   );
 });
 afterAll(async () => {
@@ -44,7 +62,9 @@ async function reload(page: Page): Promise<void> {
   await page.getByRole('heading', { name: '相册' }).waitFor();
 }
 
-const row = (page: Page, text: string) => page.locator('.album-row', { hasText: text });
+/** The page on top of the navigator (pages below stay in the DOM, hidden). */
+const topPage = (page: Page) => page.locator('.tk-page:not([aria-hidden="true"])');
+const row = (page: Page, text: string) => topPage(page).locator('.album-row', { hasText: text });
 
 async function newAlbum(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: '新建相册' }).click();
@@ -55,19 +75,19 @@ async function newAlbum(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: '保存' }).click();
 }
 
-async function addGif(page: Page, file: string, toast = '添加成功'): Promise<void> {
-  await pickFile(page, () => page.getByRole('button', { name: '添加GIF' }).click(), file);
-  await expectToast(page, toast);
-  await page.locator('[data-toast]').waitFor({ state: 'detached' });
-}
-
 const cells = (page: Page) => page.getByRole('button', { name: /^GIF \d+$/ });
+async function addGif(page: Page, file: string): Promise<void> {
+  const before = await cells(page).count();
+  await pickFile(page, () => page.getByRole('button', { name: '添加GIF' }).click(), file);
+  await expectToast(page, '添加成功');
+  await cells(page).nth(before).waitFor();
+}
 const coverOf = (page: Page, name: string) => row(page, name).locator('.album-cover').getAttribute('data-cover');
 
 describe('albums', () => {
   it('lives a whole album life and survives reloads between the steps', async () => {
     const page = await albumTab(await newPhoneContext(browser));
-    await page.getByText('没有数据').waitFor();
+    await topPage(page).getByText('没有数据').waitFor();
     const empty = await page.locator('[data-empty-view] img').evaluate((img: HTMLImageElement) => ({
       w: img.getBoundingClientRect().width,
       h: img.getBoundingClientRect().height,
@@ -88,13 +108,18 @@ describe('albums', () => {
     await row(page, 'Trip(0)').click();
     await page.getByRole('heading', { name: 'Trip' }).waitFor();
     expect(await page.getByRole('button', { name: '编辑' }).isDisabled()).toBe(true);
-    await page.getByText('没有数据').waitFor();
-    await addGif(page, files.png!, '请选择GIF格式的图片');
+    await topPage(page).getByText('没有数据').waitFor();
+    await pickFile(page, () => page.getByRole('button', { name: '添加GIF' }).click(), files.png!);
+    await expectToast(page, '请选择GIF格式的图片');
     for (const n of ['one', 'two', 'three']) await addGif(page, files[n]!);
     expect(await cells(page).count()).toBe(3);
     // the cells show the animated files themselves
     await page.locator('.album-grid img').nth(2).waitFor();
-    expect(await page.locator('.album-grid img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true]);
+    expect(
+      await page
+        .locator('.album-grid img')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    ).toEqual([true, true, true]);
 
     await page.getByRole('button', { name: '返回' }).click();
     await row(page, 'Trip(3)').waitFor();
@@ -110,7 +135,8 @@ describe('albums', () => {
     await page.getByRole('heading', { name: 'Trip' }).waitFor();
     await cells(page).first().click();
     await page.getByRole('heading', { name: '编辑' }).waitFor();
-    await expect.poll(() => page.locator('.album-cover').getAttribute('data-cover')).toMatch(/\/one\.gif$/);
+    const coverRow = page.getByRole('button', { name: /封面照片/ });
+    await expect.poll(() => coverRow.locator('.album-cover').getAttribute('data-cover')).toMatch(/\/one\.gif$/);
 
     await page.getByRole('button', { name: /相册名称/ }).click();
     const field = page.getByPlaceholder('请输入要修改的相册名');
@@ -159,10 +185,10 @@ describe('albums', () => {
     await page.getByText('"Journey"中的数据也将被永久删除且不可恢复！').waitFor();
     await page.getByRole('alertdialog').getByRole('button', { name: '删除' }).click();
     await expectToast(page, '删除完成');
-    await page.getByText('没有数据').waitFor();
+    await topPage(page).getByText('没有数据').waitFor();
     expect(await page.getByRole('button', { name: '完成' }).count()).toBe(1);
     await reload(page);
-    await page.getByText('没有数据').waitFor();
+    await topPage(page).getByText('没有数据').waitFor();
     await page.context().close();
   });
 
@@ -195,15 +221,29 @@ describe('albums', () => {
 
   it('creates an album on the add-to page and closes it with true', async () => {
     const page = await openApp(await newPhoneContext(browser));
+    // one toast shows at a time: keep every text that appears
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = seen;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.hasAttribute('data-toast')) seen.push(n.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await pickFile(page, () => page.getByRole('button', { name: 'GIF播放' }).click(), files.two!);
     await page.getByRole('button', { name: '添加到相册' }).click();
     await page.getByRole('heading', { name: '添加到' }).waitFor();
-    await page.getByText('没有数据').waitFor();
+    await topPage(page).getByText('没有数据').waitFor();
     await newAlbum(page, '收藏');
     await row(page, '收藏(0)').click();
-    await expectToast(page, '添加成功');
     // the play page learns the true result and says so
     await expectToast(page, '已添加到相册');
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual([
+      '正在添加...',
+      '添加成功',
+      '已添加到相册',
+    ]);
     expect(await page.getByRole('heading', { name: '添加到' }).count()).toBe(0);
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('tab', { name: '相册' }).click();
@@ -218,6 +258,13 @@ describe('albums', () => {
     for (const n of ['one', 'two', 'three', 'four', 'five']) await addGif(page, files[n]!);
     await cells(page).nth(2).click();
     await page.getByText('3/5').waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    // a file that is not an image shows the broken-image cell
+    const broken = join(dir, 'broken.gif');
+    writeFileSync(broken, 'not a gif');
+    await addGif(page, broken);
+    await topPage(page).locator('[data-file-image="error"]').waitFor();
+    expect(await topPage(page).locator('[data-file-image="error"]').innerText()).toBe('broken_image');
     await page.context().close();
   });
 });

@@ -188,7 +188,7 @@ describe('app lock', () => {
     const page = await openApp(ctx, { consented: false }); // 127.0.0.1: an IP origin
     await lockPage(page).waitFor();
     await unlockButton(page).click();
-    await expectToast(page, '此设备无法验证身份，请先设置屏幕锁');
+    await expectToast(page, '此设备无法验证身份');
     expect(await lockPage(page).count()).toBe(1);
   });
 });

@@ -56,7 +56,9 @@ describe('app shell', () => {
     });
     expect(bar).toEqual({ bg: 'rgb(255, 255, 255)', bottom: 844, width: 390 });
     // the icon font is self-hosted and loaded (ligatures draw as glyphs, not words)
-    const faces = await page.evaluate(async () => (await document.fonts.load('24px "Material Symbols Rounded"', 'home')).length);
+    const faces = await page.evaluate(
+      async () => (await document.fonts.load('24px "Material Symbols Rounded"', 'home')).length,
+    );
     expect(faces).toBe(1);
     await page.context().close();
   });
@@ -69,6 +71,13 @@ describe('app shell', () => {
       els.forEach((el, i) => {
         (el.firstElementChild as unknown as { __mark: number }).__mark = i + 1;
       });
+      // and a scrolled list in the home tab, whose position must survive
+      const list = document.createElement('div');
+      list.id = 'scrolled-list';
+      list.style.cssText = 'height:300px;overflow:auto';
+      list.innerHTML = '<div style="height:3000px"></div>';
+      els[0]!.firstElementChild!.append(list);
+      list.scrollTop = 777;
     });
     for (const [name, index] of [
       ['相册', 1],
@@ -88,6 +97,9 @@ describe('app shell', () => {
       );
       expect(state).toEqual([0, 1, 2].map((i) => ({ mark: i + 1, inert: i !== index, visible: i === index })));
     }
+    await page.getByRole('tab', { name: '首页' }).click();
+    expect(await page.locator('#scrolled-list').evaluate((el) => el.scrollTop)).toBe(777);
+    await page.getByRole('tab', { name: '相册' }).click();
     // a hidden tab takes no taps: the point hits the visible tab
     const hit = await page.evaluate(() => document.elementFromPoint(195, 400)?.closest('[role="tabpanel"]')?.id);
     expect(hit).toBe('main-tabs-panel-1');
@@ -148,7 +160,13 @@ describe('app shell', () => {
     const alert = page.getByRole('alertdialog', { name: '确认删除' });
     await alert.waitFor();
     // the page under a dialog stays visible but takes no input
-    expect(await page.locator('[data-route="锁定"]').evaluate((el) => [(el as HTMLElement).inert, getComputedStyle(el).visibility])).toEqual([true, 'visible']);
+    expect(
+      await page
+        .locator('[data-route="锁定"]')
+        .evaluate((el) => [(el as HTMLElement).inert, getComputedStyle(el).visibility]),
+    ).toEqual([true, 'visible']);
+    // the barrier covers the whole page, its app bar included
+    expect(await page.evaluate(() => document.elementFromPoint(195, 28)?.className)).toBe('tk-barrier');
     await page.goBack();
     await alert.waitFor({ state: 'detached' });
     await page.waitForFunction(() => '确认删除' in __tavioShell.results);

@@ -9,7 +9,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsImageCodec } from '../src/platform/image_codec/js_codec';
 import type { RgbaPicture } from '../src/platform/image_codec/rgba_picture';
 import { COLORS, makeGif } from '../test/pages/new_gif_fixtures';
-import { CORPUS, doubleTap, expectToast, launchBrowser, newPhoneContext, openApp, pickFile, pinch, swipe } from './support/browser';
+import {
+  CORPUS,
+  doubleTap,
+  expectToast,
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  pickFile,
+  pinch,
+  swipe,
+} from './support/browser';
 
 let browser: Browser;
 let ctx: BrowserContext;
@@ -37,18 +47,27 @@ async function pickFromHome(page: Page, action: Action, file: string | null) {
 
 /** A cheap fingerprint of what a canvas shows. */
 function canvasHash(page: Page, selector: string) {
-  return page.locator(selector).first().evaluate((c: HTMLCanvasElement) => {
-    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
-    let h = 0;
-    for (let i = 0; i < d.length; i += 16) h = (h * 31 + d[i]!) | 0;
-    return `${c.width}x${c.height}:${h}`;
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((c: HTMLCanvasElement) => {
+      const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      let h = 0;
+      for (let i = 0; i < d.length; i += 16) h = (h * 31 + d[i]!) | 0;
+      return `${c.width}x${c.height}:${h}`;
+    });
 }
 
 /** Milliseconds per frame of the play page's current controller (test builds expose the page state). */
 function currentFrameMs(page: Page) {
   return page.evaluate(() => {
-    const s = (globalThis as unknown as { __tavioPages: { play: { _currentIndex: number; _controllers: Map<number, { frames: Array<{ duration: number }> }> } } }).__tavioPages.play;
+    const s = (
+      globalThis as unknown as {
+        __tavioPages: {
+          play: { _currentIndex: number; _controllers: Map<number, { frames: Array<{ duration: number }> }> };
+        };
+      }
+    ).__tavioPages.play;
     const f = s._controllers.get(s._currentIndex)?.frames[0];
     return f ? f.duration / 1000 : null;
   });
@@ -121,7 +140,9 @@ describe('home and play page', () => {
     const paths = await page.evaluate(
       async ({ names, bytes }) => {
         const root = await navigator.storage.getDirectory();
-        const d = await (await root.getDirectoryHandle('temp', { create: true })).getDirectoryHandle('e2e', { create: true });
+        const d = await (await root.getDirectoryHandle('temp', { create: true })).getDirectoryHandle('e2e', {
+          create: true,
+        });
         for (const n of names) {
           const w = await (await d.getFileHandle(n, { create: true })).createWritable();
           await w.write(new Uint8Array(bytes));
@@ -131,11 +152,21 @@ describe('home and play page', () => {
       },
       { names, bytes },
     );
-    await page.evaluate((p) => (globalThis as unknown as { __tavioPages: { openPlay: (f: string[], i: number) => void } }).__tavioPages.openPlay(p, 1), paths);
+    await page.evaluate(
+      (p) =>
+        (
+          globalThis as unknown as { __tavioPages: { openPlay: (f: string[], i: number) => void } }
+        ).__tavioPages.openPlay(p, 1),
+      paths,
+    );
     await page.getByRole('heading', { name: '2/5' }).waitFor();
     const loaded = () =>
       page.evaluate(() =>
-        [...(globalThis as unknown as { __tavioPages: { play: { _loaded: Map<number, boolean> } } }).__tavioPages.play._loaded.entries()]
+        [
+          ...(
+            globalThis as unknown as { __tavioPages: { play: { _loaded: Map<number, boolean> } } }
+          ).__tavioPages.play._loaded.entries(),
+        ]
           .filter(([, v]) => v)
           .map(([k]) => k)
           .sort(),
@@ -160,7 +191,8 @@ describe('detail page and frame viewer', () => {
     const page = await openApp(ctx);
     await pickFromHome(page, 'GIF帧图', nine);
     await page.getByRole('heading', { name: '详细信息' }).waitFor();
-    const value = (label: string) => page.locator('.detail-info-item', { hasText: label }).locator('.detail-info-value');
+    const value = (label: string) =>
+      page.locator('.detail-info-item', { hasText: label }).locator('.detail-info-value');
     await expect.poll(() => value('图片数量').innerText()).toBe('9');
     expect(await value('图片尺寸').innerText()).toBe('200 x 100');
     const size = readFileSync(nine).length;
@@ -219,22 +251,21 @@ describe('detail page and frame viewer', () => {
     expect(await scale()).toBe(1);
     await pinch(page, centre, 60, 180);
     expect(await scale()).toBeGreaterThan(2);
-    // zoomed, a one-finger drag pans: two swipes get to the next frame after the reset page
+    // zoomed, a drag pans the frame; running on past its edge turns the page
     await doubleTap(page, centre);
     await expect.poll(scale).toBe(1);
     await doubleTap(page, centre);
     await expect.poll(scale).toBeCloseTo(2.5, 3);
-    await page.evaluate(() => {
-      const v = (globalThis as unknown as { __tavioPages: { viewer: { _pageController: { animateToPage: (p: number) => void } } } }).__tavioPages.viewer;
-      v._pageController.animateToPage(2);
-    });
+    await swipe(page, { x: 385, y: 420 }, { x: 5, y: 420 }, 16);
     await page.getByRole('heading', { name: '3/9' }).waitFor();
     await swipe(page, { x: 40, y: 420 }, { x: 340, y: 420 });
     await page.getByRole('heading', { name: '2/9' }).waitFor();
     expect(await scale()).toBe(1);
     // a single tap hides the bar and fades the background to black
     await page.mouse.click(centre.x, centre.y);
-    await expect.poll(() => page.locator('.viewer-page').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(0, 0, 0)');
+    await expect
+      .poll(() => page.locator('.viewer-page').evaluate((e) => getComputedStyle(e).backgroundColor))
+      .toBe('rgb(0, 0, 0)');
     expect(await page.getByRole('heading', { name: '2/9' }).count()).toBe(0);
     await page.close();
   });

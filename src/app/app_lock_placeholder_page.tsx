@@ -42,7 +42,7 @@ export class _AppLockPlaceholderPageState extends State<AppLockPlaceholderPagePr
     }
     // a cancel needs no message; the page stays for another try either way
     if (result === 'failed') platform.toast.show('验证未通过，请重试');
-    else if (result === 'unavailable') platform.toast.show('此设备无法验证身份，请先设置屏幕锁');
+    else if (result === 'unavailable') platform.toast.show('此设备无法验证身份');
   }
 }
 

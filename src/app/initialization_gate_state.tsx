@@ -4,7 +4,11 @@ import type { ReactNode } from 'react';
 import { type AppLifecycleState, platform } from '../platform';
 import { QeloConfig } from '../qelo_common/qelo_config';
 import { QeloGuide } from '../qelo_common/qelo_guide';
-import { QeloPrivacyAgreementPage, QeloPrivacyLinkOpenMode } from '../qelo_common/qelo_privacy_agreement_page';
+import {
+  QeloPrivacyAgreementPage,
+  QeloPrivacyLinkOpenMode,
+  qeloPrivacyAgreementRouteOptions,
+} from '../qelo_common/qelo_privacy_agreement_page';
 import { settings } from '../settings';
 import { WidgetsBinding, type WidgetsBindingObserver } from '../toolkit/binding';
 import { dialogRoute, type GlobalKey, type NavigatorState } from '../toolkit/navigator';
@@ -29,7 +33,6 @@ export interface GateLayers {
   cover: boolean;
 }
 
-export const PRIVACY_DIALOG_NAME = 'privacy-agreement';
 const PRIVACY_PRIMARY_COLOR = 0xff2f6bff;
 
 function logFailure(prefix: string) {
@@ -151,7 +154,7 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
             linkOpenMode={QeloPrivacyLinkOpenMode.webView}
           />
         ),
-        { barrierDismissible: false, onWillPop: () => false, name: PRIVACY_DIALOG_NAME },
+        { ...qeloPrivacyAgreementRouteOptions, barrierDismissible: false, onWillPop: () => false },
       );
       await context.navigator.push(route);
     } finally {

@@ -1,2 +1,8 @@
 // Modules of this area that browser tests and benches reach through window.__harness.encoder.
-export {};
+export {
+  _encodeGifInBackground,
+  encodeReversedGif,
+  warmUpGifEncoder,
+  writtenDelayCs,
+  sourceDelayCs,
+} from '../platform/gif_encoder/index';

@@ -1,5 +1,6 @@
 // Modules of this area that browser tests and benches reach through window.__harness.engine.
 import { createElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { platform } from '../platform';
 import { scanGif } from '../platform/image_codec/gif_scan';
@@ -74,20 +75,23 @@ export function mountGifView(options: {
   const controller = new GifController();
   const root = createRoot(box);
   const image = new FileImage(options.path);
-  root.render(
-    createElement(GifView, {
-      image,
-      controller,
-      frameRate: options.frameRate,
-      inverted: options.inverted,
-      progressBuilder: () => createElement('div', { 'data-testid': 'gif-progress' }, '加载中'),
-      errorBuilder: (error: unknown, retry: () => void) =>
-        createElement(
-          'button',
-          { 'data-testid': 'gif-error', onClick: retry, type: 'button' },
-          `重试: ${error instanceof Error ? error.message : String(error)}`,
-        ),
-    }),
+  // rendered at once, so a test sees the very first frame of the view
+  flushSync(() =>
+    root.render(
+      createElement(GifView, {
+        image,
+        controller,
+        frameRate: options.frameRate,
+        inverted: options.inverted,
+        progressBuilder: () => createElement('div', { 'data-testid': 'gif-progress' }, '加载中'),
+        errorBuilder: (error: unknown, retry: () => void) =>
+          createElement(
+            'button',
+            { 'data-testid': 'gif-error', onClick: retry, type: 'button' },
+            `重试: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+      }),
+    ),
   );
   return {
     controller,
@@ -99,3 +103,5 @@ export function mountGifView(options: {
     },
   };
 }
+
+export * as decodePeers from '../../bench/decode.peers';

@@ -217,6 +217,7 @@ export function NewFullImageViewerPage(props: NewFullImageViewerPageProps) {
                 image={image}
                 transformationController={state._getTransformController(i)}
                 onTap={() => state._toggleUI()}
+                onEdgeSwipe={(d) => state._pageController.animateToPage(state._currentIndex + d)}
               />
             );
           }}

@@ -202,7 +202,12 @@ export class QeloConfig {
   }
 
   /** Events for a reply whose code is not 0: the message (twice, the second tagged) or the code. */
-  static _reportErrorCode(field: 'reqData' | 'adInfo', envelope: Record<string, unknown>, uuid: string, signKey: string) {
+  static _reportErrorCode(
+    field: 'reqData' | 'adInfo',
+    envelope: Record<string, unknown>,
+    uuid: string,
+    signKey: string,
+  ) {
     const msg = envelope.msg;
     if (typeof msg === 'string') {
       QeloConfig._onEvent({ [field]: msg });

@@ -43,12 +43,7 @@ export function cssColor(color: number | string): string {
 }
 
 /** Opens one document: in the in-app web page above the dialog, or in an external browser. */
-function openLink(
-  context: BuildContext,
-  url: string,
-  title: string,
-  linkOpenMode: QeloPrivacyLinkOpenMode,
-): void {
+function openLink(context: BuildContext, url: string, title: string, linkOpenMode: QeloPrivacyLinkOpenMode): void {
   if (linkOpenMode === QeloPrivacyLinkOpenMode.externalBrowser) {
     let target: string;
     try {
@@ -68,29 +63,27 @@ function openLink(
 const black = '#000';
 const body: CSSProperties = { color: black, fontSize: 14, lineHeight: 1.5, fontWeight: 400, margin: 0 };
 
-function Link(props: { color: string; onTap: () => void; children: ReactNode }) {
+function Link(props: { href: string; color: string; onTap: () => void; children: ReactNode }) {
   return (
-    <span
-      role="link"
-      tabIndex={0}
-      style={{ color: props.color, cursor: 'pointer' }}
-      onClick={props.onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          props.onTap();
-        }
+    <a
+      href={props.href}
+      style={{ color: props.color, cursor: 'pointer', textDecoration: 'none' }}
+      onClick={(e) => {
+        // the panel decides where the document opens
+        e.preventDefault();
+        props.onTap();
       }}
     >
       {props.children}
-    </span>
+    </a>
   );
 }
 
 export function QeloPrivacyAgreementPage(props: QeloPrivacyAgreementPageProps) {
   const context = useBuildContext();
   const primary = cssColor(props.primaryColor);
-  const open = (url: string, title: string) => QeloPrivacyAgreementPage._openLink(context, url, title, props.linkOpenMode);
+  const open = (url: string, title: string) =>
+    QeloPrivacyAgreementPage._openLink(context, url, title, props.linkOpenMode);
   const button: CSSProperties = {
     flex: '1 1 0',
     height: 44,
@@ -133,7 +126,14 @@ export function QeloPrivacyAgreementPage(props: QeloPrivacyAgreementPageProps) {
         onClick={(e) => e.stopPropagation()}
       >
         <h2
-          style={{ color: black, fontSize: 17, fontWeight: 700, margin: 0, padding: '25px 20px 16px', textAlign: 'center' }}
+          style={{
+            color: black,
+            fontSize: 17,
+            fontWeight: 700,
+            margin: 0,
+            padding: '25px 20px 16px',
+            textAlign: 'center',
+          }}
         >
           用户协议与隐私政策
         </h2>
@@ -142,11 +142,11 @@ export function QeloPrivacyAgreementPage(props: QeloPrivacyAgreementPageProps) {
           <div style={{ height: 10 }} />
           <p style={body}>
             我们对于用户的个人隐私和信息保护非常重视。为了充分保护用户的个人权益，在您使用我们的产品前，请务必仔细阅读
-            <Link color={primary} onTap={() => open(props.userAgreementUrl, '用户协议')}>
+            <Link href={props.userAgreementUrl} color={primary} onTap={() => open(props.userAgreementUrl, '用户协议')}>
               《用户协议》
             </Link>
             、
-            <Link color={primary} onTap={() => open(props.privacyPolicyUrl, '隐私政策')}>
+            <Link href={props.privacyPolicyUrl} color={primary} onTap={() => open(props.privacyPolicyUrl, '隐私政策')}>
               《隐私政策》
             </Link>
             内的所有条款，尤其是：

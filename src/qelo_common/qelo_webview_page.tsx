@@ -85,7 +85,15 @@ export function QeloWebViewPage(props: QeloWebViewPageProps) {
           )}
           {error !== null && (
             <div style={overlay} data-webview-error="">
-              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 20, pointerEvents: 'auto' }}>
+              <div
+                style={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  padding: 20,
+                  pointerEvents: 'auto',
+                }}
+              >
                 <Icon name="error_outline" size={64} color="#9E9E9E" />
                 <div style={{ height: 16 }} />
                 <div style={{ color: '#9E9E9E', fontSize: 16, textAlign: 'center' }}>{error}</div>

@@ -69,7 +69,11 @@ export function cssColor(argb: number): string {
   return `#${((argb >>> 0) & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
-export function themeData(colorScheme: ColorScheme, seedColor: number, brightness: 'light' | 'dark' = 'light'): ThemeData {
+export function themeData(
+  colorScheme: ColorScheme,
+  seedColor: number,
+  brightness: 'light' | 'dark' = 'light',
+): ThemeData {
   return {
     seedColor,
     brightness,

@@ -1,7 +1,13 @@
 // Builds a Material 3 colour scheme from a seed colour with the reference algorithm.
 // Kept apart from theme.ts: the library weighs ~80 KB, so the app ships the scheme of
 // its own seed precomputed (theme_scheme.ts) and a test checks it against this.
-import { type DynamicColor, Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import {
+  type DynamicColor,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
 import { COLOR_ROLES, type ColorScheme } from './theme';
 
 export function buildColorScheme(seedColor: number, brightness: 'light' | 'dark' = 'light'): ColorScheme {

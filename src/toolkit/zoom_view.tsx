@@ -15,6 +15,11 @@ export interface ZoomViewProps {
   onDoubleTap?: (pos: { x: number; y: number }) => void;
   /** A pinch or pan begins (an animation in flight should stop). */
   onInteractionStart?: () => void;
+  /**
+   * While zoomed, a horizontal drag that runs on past the content's edge: −1 towards
+   * the previous page, +1 towards the next (an enclosing pager turns the page).
+   */
+  onEdgeSwipe?: (direction: -1 | 1) => void;
   children: ReactNode;
   label?: string;
 }
@@ -23,6 +28,8 @@ const TAP_SLOP = 10;
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP = 40;
 const ZOOMED = 1.0001;
+// how far a zoomed drag must run past the content's edge to count as a page swipe
+const EDGE_SWIPE_PX = 60;
 
 interface Pt {
   x: number;
@@ -41,8 +48,8 @@ export function ZoomView({
 }: ZoomViewProps) {
   const hostRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
-  const cb = useRef({ onTap, onDoubleTap, onInteractionStart });
-  cb.current = { onTap, onDoubleTap, onInteractionStart };
+  const cb = useRef({ onTap, onDoubleTap, onInteractionStart, onEdgeSwipe });
+  cb.current = { onTap, onDoubleTap, onInteractionStart, onEdgeSwipe };
 
   // the transform is applied straight to the element: no React render per frame
   useEffect(() => {
@@ -71,14 +78,17 @@ export function ZoomView({
 
     // pinch and pan (touch events, so the browser's own scrolling can be refused)
     let pinch: { start: Matrix4; mid: Pt; dist: number } | null = null;
-    let pan: { start: Matrix4; from: Pt } | null = null;
+    let pan: { start: Matrix4; from: Pt; dx: number; dy: number; overflowX: number } | null = null;
     const two = (t: TouchList) => {
       const a = local(t[0]!.clientX, t[0]!.clientY);
       const b = local(t[1]!.clientX, t[1]!.clientY);
       return { mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }, dist: Math.hypot(a.x - b.x, a.y - b.y) };
     };
     const beginPan = (t: Touch) => {
-      pan = controller.scale > ZOOMED ? { start: controller.value.clone(), from: local(t.clientX, t.clientY) } : null;
+      pan =
+        controller.scale > ZOOMED
+          ? { start: controller.value.clone(), from: local(t.clientX, t.clientY), dx: 0, dy: 0, overflowX: 0 }
+          : null;
     };
     const onTouchStart = (e: TouchEvent) => {
       if (e.touches.length >= 2) {
@@ -101,14 +111,25 @@ export function ZoomView({
       } else if (pan && e.touches.length === 1) {
         if (e.cancelable) e.preventDefault();
         const p = local(e.touches[0]!.clientX, e.touches[0]!.clientY);
-        const m = Matrix4.translation(p.x - pan.from.x, p.y - pan.from.y).multiply(pan.start);
-        controller.value = clampTransform(m, w, h, minScale, maxScale);
+        pan.dx = p.x - pan.from.x;
+        pan.dy = p.y - pan.from.y;
+        const m = Matrix4.translation(pan.dx, pan.dy).multiply(pan.start);
+        const clamped = clampTransform(m, w, h, minScale, maxScale);
+        pan.overflowX = m.translationX - clamped.translationX;
+        controller.value = clamped;
       }
     };
     const onTouchEnd = (e: TouchEvent) => {
+      const wasPinching = pinch !== null;
       if (e.touches.length < 2) pinch = null;
       if (e.touches.length === 1) beginPan(e.touches[0]!);
-      else if (e.touches.length === 0) pan = null;
+      else if (e.touches.length === 0) {
+        const p = pan;
+        pan = null;
+        if (!wasPinching && p && Math.abs(p.overflowX) > EDGE_SWIPE_PX && Math.abs(p.dx) > Math.abs(p.dy)) {
+          cb.current.onEdgeSwipe?.(p.overflowX > 0 ? -1 : 1);
+        }
+      }
     };
 
     // taps and double taps (pointer events: touch and mouse alike)

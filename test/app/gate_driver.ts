@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import { _AppLockPlaceholderPageState } from '../../src/app/app_lock_placeholder_page';
 import { _InitializationGateState } from '../../src/app/initialization_gate_state';
+import { qeloPrivacyAgreementRouteOptions } from '../../src/qelo_common/qelo_privacy_agreement_page';
 import { WidgetsBinding } from '../../src/toolkit/binding';
 import { GlobalKey, NavigatorState, pageRoute, type Route } from '../../src/toolkit/navigator';
 import { AppPreferences } from '../../src/utils/app_preferences';
@@ -67,7 +68,7 @@ export function startGate(
       await page._unlock();
       await settle();
     },
-    privacyRoute: () => nav.routes.find((r) => r.name === 'privacy-agreement'),
+    privacyRoute: () => nav.routes.find((r) => r.name === qeloPrivacyAgreementRouteOptions.name),
     initCommonCalls: () => h.channels.calls.filter((c) => c.method === 'initCommon').length,
   };
 }

@@ -32,8 +32,13 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
 });
 
-afterEach(() => {
-  for (const r of runs) r.gate.detach();
+afterEach(async () => {
+  // let each gate's background start finish, so none of it reaches the next test's platform
+  for (const r of runs) {
+    r.gate.detach();
+    await Promise.race([r.gate['_sdkInitTask'], r.settle(1000)]);
+    await r.settle();
+  }
   runs = [];
   vi.useRealTimers();
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isValidElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,10 @@ import { WidgetsBinding } from '../../src/toolkit/binding';
 import { AppPreferences } from '../../src/utils/app_preferences';
 import { ThumbnailCacheManager } from '../../src/widgets/thumbnail_cache_manager';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
+
+// main() is under test here, not the pages or the gate it mounts
+vi.mock('../../src/pages/main_page', () => ({ MainPage: () => null }));
+vi.mock('../../src/app/initialization_gate', () => ({ InitializationGate: () => null }));
 
 const FOUR = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
 

@@ -105,16 +105,32 @@ describe('the ot request', () => {
 
   it.each<[string, Behaviour, Array<Record<string, string>>]>([
     ['code 0 with empty data', { kind: 'envelope', envelope: { code: 0, data: '' } }, [{ reqData: 'data nil2' }]],
-    ['code 0 with data that is not a text', { kind: 'envelope', envelope: { code: 0.4, data: 5 } }, [{ reqData: 'data nil2' }]],
+    [
+      'code 0 with data that is not a text',
+      { kind: 'envelope', envelope: { code: 0.4, data: 5 } },
+      [{ reqData: 'data nil2' }],
+    ],
     ['a missing code', { kind: 'envelope', envelope: { data: 'x' } }, [{ reqData: '数据错误null' }]],
     ['a code in text form', { kind: 'code', code: '0' }, [{ reqData: '数据错误0' }]],
     ['a non-zero code without msg', { kind: 'code', code: 3, msg: 7 }, [{ reqData: '数据错误3' }]],
     ['an empty body', { kind: 'raw', body: '' }, [{ reqData: 'decode_failed' }]],
     ['garbage', { kind: 'raw', body: 'this is not an envelope' }, [{ reqData: 'decode_failed' }]],
     ['invalid Base64', { kind: 'raw', body: 'QUJD$$==' }, [{ reqData: 'decode_failed' }]],
-    ['a length that is not whole blocks', { kind: 'raw', body: Buffer.alloc(20, 7).toString('base64') }, [{ reqData: 'decode_failed' }]],
-    ['a padding count larger than the data', { kind: 'plain', bytes: new Uint8Array(16).fill(0xee), pad: false }, [{ reqData: 'decode_failed' }]],
-    ['malformed UTF-8 inside', { kind: 'plain', bytes: Uint8Array.from([0x7b, 0xff, 0xfe, 0x7d]) }, [{ reqData: 'decode_failed' }]],
+    [
+      'a length that is not whole blocks',
+      { kind: 'raw', body: Buffer.alloc(20, 7).toString('base64') },
+      [{ reqData: 'decode_failed' }],
+    ],
+    [
+      'a padding count larger than the data',
+      { kind: 'plain', bytes: new Uint8Array(16).fill(0xee), pad: false },
+      [{ reqData: 'decode_failed' }],
+    ],
+    [
+      'malformed UTF-8 inside',
+      { kind: 'plain', bytes: Uint8Array.from([0x7b, 0xff, 0xfe, 0x7d]) },
+      [{ reqData: 'decode_failed' }],
+    ],
     ['a JSON list instead of an object', { kind: 'envelope', envelope: [0, 'x'] }, [{ reqData: 'decode_failed' }]],
   ])('%s ends in its event and stores nothing', async (_name, behaviour, events) => {
     server.queue(OT_PATH, behaviour);

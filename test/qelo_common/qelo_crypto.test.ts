@@ -15,7 +15,12 @@ describe('HMAC-MD5 (RFC 2202 test cases)', () => {
     ['3', fill(16, 0xaa), fill(50, 0xdd), '56be34521d144c88dbb8c733f0e8b3f6'],
     ['4', Uint8Array.from({ length: 25 }, (_, i) => i + 1), fill(50, 0xcd), '697eaf0aca3a3aea3a75164746ffaa79'],
     ['5', fill(16, 0x0c), ascii('Test With Truncation'), '56461ef2342edc00f9bab995690efd4c'],
-    ['6', fill(80, 0xaa), ascii('Test Using Larger Than Block-Size Key - Hash Key First'), '6b1ab7fe4bd7bf8f0b62e6ce61b9d0cd'],
+    [
+      '6',
+      fill(80, 0xaa),
+      ascii('Test Using Larger Than Block-Size Key - Hash Key First'),
+      '6b1ab7fe4bd7bf8f0b62e6ce61b9d0cd',
+    ],
     [
       '7',
       fill(80, 0xaa),
@@ -53,7 +58,8 @@ describe('AES-256-CBC decryption (NIST SP 800-38A F.2.6)', () => {
   it('refuses partial blocks and counts beyond the data; a count of 0 drops nothing', () => {
     expect(() => aesCbcLenientDecrypt(ct.subarray(0, 40), iv, key)).toThrow();
     // a one-block message whose decrypted last byte is 0xff
-    const block = (v: number) => new Uint8Array(createCipheriv('aes-256-cbc', key, iv).setAutoPadding(false).update(fill(16, v)));
+    const block = (v: number) =>
+      new Uint8Array(createCipheriv('aes-256-cbc', key, iv).setAutoPadding(false).update(fill(16, v)));
     expect(() => aesCbcLenientDecrypt(block(0xff), iv, key)).toThrow(/padding/);
     expect(aesCbcLenientDecrypt(block(0), iv, key)).toEqual(fill(16, 0));
   });

@@ -28,7 +28,12 @@ describe('the agreement panel', () => {
   });
 
   it('opens a document in the in-app page above the dialog; closing it returns to the panel', () => {
-    QeloPrivacyAgreementPage._openLink(dialogContext(), 'https://docs.tavio.example/a.html', '用户协议', QeloPrivacyLinkOpenMode.webView);
+    QeloPrivacyAgreementPage._openLink(
+      dialogContext(),
+      'https://docs.tavio.example/a.html',
+      '用户协议',
+      QeloPrivacyLinkOpenMode.webView,
+    );
     expect(nav.entries).toHaveLength(3);
     const page = nav.top!.route.build(nav.top!.context) as ReactElement<{ url: string; title: string }>;
     expect(page.type).toBe(QeloWebViewPage);
@@ -39,8 +44,18 @@ describe('the agreement panel', () => {
   });
 
   it('opens a document externally without asking first, and ignores one that does not parse', async () => {
-    QeloPrivacyAgreementPage._openLink(dialogContext(), 'https://docs.tavio.example/p.html', '隐私政策', QeloPrivacyLinkOpenMode.externalBrowser);
-    QeloPrivacyAgreementPage._openLink(dialogContext(), '::not a url', '隐私政策', QeloPrivacyLinkOpenMode.externalBrowser);
+    QeloPrivacyAgreementPage._openLink(
+      dialogContext(),
+      'https://docs.tavio.example/p.html',
+      '隐私政策',
+      QeloPrivacyLinkOpenMode.externalBrowser,
+    );
+    QeloPrivacyAgreementPage._openLink(
+      dialogContext(),
+      '::not a url',
+      '隐私政策',
+      QeloPrivacyLinkOpenMode.externalBrowser,
+    );
     await Promise.resolve();
     expect(h.launched).toEqual([{ url: 'https://docs.tavio.example/p.html', mode: 'externalApplication' }]);
     expect(nav.entries).toHaveLength(2);

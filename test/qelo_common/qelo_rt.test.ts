@@ -122,7 +122,11 @@ describe('QeloRT.rtAction', () => {
     ['rt not a number', () => env.config.set('rt', 'on'), []],
     ['no rtContent', () => env.config.delete('rtContent'), ['未获取到内容']],
     ['rtContent a list', () => env.config.set('rtContent', '[1]'), ['未获取到内容']],
-    ['rtContent without rightT', () => env.config.set('rtContent', JSON.stringify({ ...content, rightT: '' })), ['内容格式错误1']],
+    [
+      'rtContent without rightT',
+      () => env.config.set('rtContent', JSON.stringify({ ...content, rightT: '' })),
+      ['内容格式错误1'],
+    ],
     ['no navigator', () => (QeloConfig.navigatorKey = null), []],
   ])('%s: no dialog', async (_name, arrange, events) => {
     arrange();

@@ -64,7 +64,10 @@ describe('QeloWebViewPage state', () => {
 
   it('keeps only the latest load: a slow first probe failing after a retry changes nothing', async () => {
     const probes: Array<(ok: boolean) => void> = [];
-    const s = open('https://docs.tavio.example/a.html', () => new Promise<void>((r, j) => probes.push((ok) => (ok ? r() : j(new Error('x'))))));
+    const s = open(
+      'https://docs.tavio.example/a.html',
+      () => new Promise<void>((r, j) => probes.push((ok) => (ok ? r() : j(new Error('x'))))),
+    );
     await settle();
     s._retry();
     await settle();

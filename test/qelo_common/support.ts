@@ -64,7 +64,7 @@ export interface ShownAlert {
 /** The iOS-style alert on top of `nav`, read from the props the dialog renders with. */
 export function topAlert(nav: NavigatorState): ShownAlert | null {
   const top = nav.top;
-  if (!top || top.route.kind !== 'dialog') return null;
+  if (top?.route.kind !== 'dialog') return null;
   const el = top.route.build(top.context) as { props: import('../../src/toolkit/dialogs').AlertOptions };
   const o = el.props;
   return {

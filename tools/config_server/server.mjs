@@ -69,7 +69,19 @@ export function expectedDg(kind, f, s) {
     return hmacMd5Hex(text, s.otSignKey).slice(s.otDigestOffset, s.otDigestOffset + 8);
   }
   const text =
-    f.uuid + f.ms + s.appKey + '2' + f.aVersion + f.dVersion + f.dModel + f.bm + f.sc + f.ts + f.cb + f.hv + s.gdSignSalt;
+    f.uuid +
+    f.ms +
+    s.appKey +
+    '2' +
+    f.aVersion +
+    f.dVersion +
+    f.dModel +
+    f.bm +
+    f.sc +
+    f.ts +
+    f.cb +
+    f.hv +
+    s.gdSignSalt;
   return hmacMd5Hex(text, s.gdSignKey).slice(s.gdDigestOffset, s.gdDigestOffset + 8);
 }
 
@@ -178,7 +190,10 @@ export async function startConfigServer(options = {}) {
         case 'envelope':
           return send(b.status ?? 200, encryptEnvelope(b.envelope, key, iv));
         case 'code':
-          return send(200, encryptEnvelope(b.msg === undefined ? { code: b.code } : { code: b.code, msg: b.msg }, key, iv));
+          return send(
+            200,
+            encryptEnvelope(b.msg === undefined ? { code: b.code } : { code: b.code, msg: b.msg }, key, iv),
+          );
         case 'plain':
           return send(b.status ?? 200, encryptBytes(Buffer.from(b.bytes), key, iv, { pad: b.pad ?? true }));
         case 'raw':

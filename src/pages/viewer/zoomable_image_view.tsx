@@ -16,6 +16,8 @@ export interface ZoomableImageViewProps {
   image: Picture;
   transformationController: TransformationController;
   onTap: () => void;
+  /** A zoomed drag ran past the frame's edge: turn the page. */
+  onEdgeSwipe?: (direction: -1 | 1) => void;
 }
 
 export class _ZoomableImageViewState extends State<ZoomableImageViewProps> {
@@ -41,6 +43,7 @@ function ZoomableImageView(props: ZoomableImageViewProps) {
       onTap={props.onTap}
       onDoubleTap={(p) => state._handleDoubleTap(p)}
       onInteractionStart={() => state._doubleTapAnimController.stop()}
+      onEdgeSwipe={props.onEdgeSwipe}
     >
       <PictureView picture={props.image} fit="contain" />
     </ZoomView>

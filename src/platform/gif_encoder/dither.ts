@@ -4,8 +4,8 @@
 import type { PaletteLookup } from './palette_lookup';
 
 export class FloydSteinbergDitherer {
-  private _rowA = new Float32Array(0);
-  private _rowB = new Float32Array(0);
+  private _rowA = new Float64Array(0);
+  private _rowB = new Float64Array(0);
 
   /**
    * Maps `width × height` pixels (`stride` bytes each, RGB first) to palette indices in
@@ -23,8 +23,8 @@ export class FloydSteinbergDitherer {
     // one pixel of padding on each side keeps the kernel free of edge tests
     const rowLength = (width + 2) * 3;
     if (this._rowA.length < rowLength) {
-      this._rowA = new Float32Array(rowLength);
-      this._rowB = new Float32Array(rowLength);
+      this._rowA = new Float64Array(rowLength);
+      this._rowB = new Float64Array(rowLength);
     }
     let cur = this._rowA;
     let next = this._rowB;

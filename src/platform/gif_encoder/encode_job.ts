@@ -1,9 +1,47 @@
-// Placeholder: the reversed-GIF encoder job lands with the encoder.
+// The background job: encodes a run of frames (already in output order, with their
+// written delays) into frame blocks that the caller joins in order. One encoder per
+// worker keeps its scratch buffers between jobs.
+import { encodePngFrames } from './encode_gif_in_background';
+import { FrameEncoder } from './frame_encoder';
+import type { EncodedFrameBlock } from './gif_file_writer';
+
 export interface EncodeGifMessage {
+  /** PNG frames in output order. */
   pngFrames: Uint8Array[];
-  delays: number[];
-  speed: number;
+  /** The delay to write for each frame, in hundredths of a second. */
+  delaysCs: number[];
+  /** When set (and no frames are given), encodes a synthetic frame of this side so the worker's code is compiled before real work arrives. */
+  warmUpSide?: number;
 }
-export async function encodeGifJob(_message: EncodeGifMessage): Promise<Uint8Array | null> {
-  throw new Error('GIF encoder not built yet');
+
+export interface EncodeGifResult {
+  /** Per frame of the message, its block, or null when its PNG did not decode. */
+  frames: Array<EncodedFrameBlock | null>;
+}
+
+let encoder: FrameEncoder | null = null;
+
+export async function encodeGifJob(message: EncodeGifMessage): Promise<EncodeGifResult> {
+  encoder ??= new FrameEncoder();
+  if (message.warmUpSide !== undefined && message.pngFrames.length === 0) {
+    warmUp(encoder, message.warmUpSide);
+    return { frames: [] };
+  }
+  if (message.delaysCs.length < message.pngFrames.length) throw new RangeError('a delay is missing');
+  return { frames: encodePngFrames(message.pngFrames, message.delaysCs, encoder) };
+}
+
+function warmUp(enc: FrameEncoder, side: number): void {
+  const s = Math.max(8, Math.min(256, Math.floor(side)));
+  const pixels = new Uint8Array(s * s * 3);
+  for (let y = 0, o = 0; y < s; y++) {
+    for (let x = 0; x < s; x++, o += 3) {
+      pixels[o] = (x * 255) / s;
+      pixels[o + 1] = (y * 255) / s;
+      pixels[o + 2] = ((x ^ y) * 255) / s;
+    }
+  }
+  // twice, so the hot loops reach the optimising compiler
+  enc.encode({ width: s, height: s, pixels, stride: 3 }, 10);
+  enc.encode({ width: s, height: s, pixels, stride: 3 }, 10);
 }

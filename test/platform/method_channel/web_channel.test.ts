@@ -15,7 +15,13 @@ import { installNodePlatform, type NodePlatformHandle } from '../../support/node
 
 let server: Server;
 let base: string;
-let doc: string | null = JSON.stringify({ guide: 1, guideCt: { title: 'T' }, rtTime: { min: 8 }, empty: '', nul: null });
+let doc: string | null = JSON.stringify({
+  guide: 1,
+  guideCt: { title: 'T' },
+  rtTime: { min: 8 },
+  empty: '',
+  nul: null,
+});
 let fetches = 0;
 
 beforeAll(async () => {

@@ -130,23 +130,25 @@ describe('GifViewState', () => {
     expect([other.status, other.frames]).toEqual([GifStatus.stopped, []]);
   });
 
-  it('a frame step repaints the canvas only; a status change re-renders', () => {
+  it('a frame step repaints the canvas only; a status change re-renders', async () => {
+    const { h, path } = setup();
+    await h.files.writeBytes(path('r.gif'), GIF);
+    const { s, controller } = view({ image: new FileImage(path('r.gif')) });
+    await settled(controller);
     vi.useFakeTimers();
     try {
-      installNodePlatform();
-      const { s, controller } = view({ image: new FileImage('/never-loaded.gif') });
+      const pic = { width: 1, height: 1, dispose() {} };
+      controller.configure([0, 1, 2].map(() => new GifFrame({ image: pic, scale: 1 }, 100_000)));
       const renders = vi.fn();
       s.subscribe(renders);
       const paint = vi.spyOn(s.painter, 'paint');
-      const pic = { width: 1, height: 1, dispose() {} };
-      controller.configure([0, 1, 2].map(() => new GifFrame({ image: pic, scale: 1 }, 100_000)));
-      expect(renders).toHaveBeenCalledTimes(1);
       vi.advanceTimersByTime(300);
+      expect([renders.mock.calls.length, paint.mock.calls.length]).toEqual([0, 3]);
+      controller.error(new Error('x'));
       expect(renders).toHaveBeenCalledTimes(1);
-      expect(paint).toHaveBeenCalledTimes(3);
-      s.detach();
     } finally {
       vi.useRealTimers();
+      s.detach();
     }
   });
 

@@ -1,0 +1,162 @@
+// GifView as a person sees it: placeholder, the first frame fading in, the loop, the
+// error placeholder and its retry. Mounted alone on the harness page.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildGif } from '../test/platform/image_codec/gif_fixture';
+import { baseUrl, launchBrowser, PHONE, screenshotOnFailure } from './support/browser';
+
+type Engine = typeof import('../src/harness/engine');
+interface HW {
+  __harness?: { ready: boolean; engine: Engine };
+  __view?: ReturnType<Engine['mountGifView']>;
+}
+
+// 40 × 20, three solid frames: red, green, blue
+const RGB = [...buildGif({
+  width: 40,
+  height: 20,
+  gct: [
+    [255, 0, 0],
+    [0, 255, 0],
+    [0, 0, 255],
+    [0, 0, 0],
+  ],
+  frames: [0, 1, 2].map((c) => ({ width: 40, height: 20, indexes: new Array(800).fill(c), gce: { delayCs: 7 } })),
+})];
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = (await launchBrowser()) as Browser;
+  const context = await browser.newContext({ ...PHONE });
+  page = await context.newPage();
+  await page.goto(`${baseUrl()}/harness.html`);
+  await page.waitForFunction(() => (window as unknown as HW).__harness?.ready === true);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Sample {
+  t: number;
+  progress: boolean;
+  error: boolean;
+  opacity: number | null;
+  /** 'r', 'g', 'b', '-' (nothing drawn) at the centre of the box. */
+  colour: string | null;
+  corner: number | null;
+}
+
+/** Mounts a view of `path` and samples it on every display frame for `ms`. */
+function mountAndSample(p: Page, path: string, options: { frameRate: number; inverted?: boolean; ms: number }) {
+  return p.evaluate(
+    async ({ path, options }) => {
+      const w = window as unknown as HW;
+      w.__view?.unmount();
+      w.__view = w.__harness!.engine.mountGifView({ path, frameRate: options.frameRate, inverted: options.inverted });
+      const samples: Sample[] = [];
+      const t0 = performance.now();
+      await new Promise<void>((done) => {
+        const tick = () => {
+          const box = document.getElementById('gif-box')!;
+          const canvas = box.querySelector('canvas');
+          let colour: string | null = null;
+          let corner: number | null = null;
+          if (canvas && canvas.width > 0) {
+            const ctx = canvas.getContext('2d')!;
+            const [r, g, b, a] = ctx.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+            colour = a === 0 ? '-' : r! > 200 ? 'r' : g! > 200 ? 'g' : b! > 200 ? 'b' : '?';
+            corner = ctx.getImageData(2, 2, 1, 1).data[3]!;
+          }
+          samples.push({
+            t: performance.now() - t0,
+            progress: !!box.querySelector('[data-testid=gif-progress]'),
+            error: !!box.querySelector('[data-testid=gif-error]'),
+            opacity: canvas ? Number(canvas.style.opacity) : null,
+            colour,
+            corner,
+          });
+          if (performance.now() - t0 < options.ms) requestAnimationFrame(tick);
+          else done();
+        };
+        requestAnimationFrame(tick);
+      });
+      return samples;
+    },
+    { path, options },
+  );
+}
+
+/** Colours in the order they showed, each with how long it stayed. */
+function runs(samples: Sample[]): Array<{ colour: string; ms: number }> {
+  const out: Array<{ colour: string; from: number; ms: number }> = [];
+  for (const s of samples) {
+    if (!s.colour) continue;
+    const last = out[out.length - 1];
+    if (last && last.colour === s.colour) last.ms = s.t - last.from;
+    else out.push({ colour: s.colour, from: s.t, ms: 0 });
+  }
+  return out.map(({ colour, ms }) => ({ colour, ms }));
+}
+
+async function writeGif(p: Page, path: string, bytes: number[]) {
+  await p.evaluate(
+    ({ path, bytes }) => (window as unknown as HW).__harness!.engine.platform.files.writeBytes(path, new Uint8Array(bytes)),
+    { path, bytes },
+  );
+}
+
+describe('GifView', () => {
+  it('shows the placeholder, fades the first frame in over 300 ms, then loops at the frame rate', async () => {
+    screenshotOnFailure(page);
+    await writeGif(page, '/temp/gif_engine/rgb.gif', RGB);
+    const samples = await mountAndSample(page, '/temp/gif_engine/rgb.gif', { frameRate: 10, ms: 1400 });
+    expect(samples[0]!.progress).toBe(true);
+    const firstDrawn = samples.findIndex((s) => s.colour !== null);
+    expect(firstDrawn).toBeGreaterThan(0);
+    const shown = samples[firstDrawn]!;
+    expect(shown.colour).toBe('r');
+    expect(shown.opacity).toBeLessThan(0.5);
+    // fitted inside the box with its aspect ratio kept: the 2:1 frame leaves the top band empty
+    expect(shown.corner).toBe(0);
+    const opaque = samples.find((s) => s.t > shown.t && s.opacity === 1)!;
+    expect(opaque.t - shown.t).toBeGreaterThan(200);
+    expect(opaque.t - shown.t).toBeLessThan(500);
+    const seq = runs(samples);
+    expect(seq.map((r) => r.colour).join('').slice(0, 7)).toBe('rgbrgbr');
+    // every inner run lasted about 100 ms
+    for (const r of seq.slice(1, -1)) {
+      expect(r.ms).toBeGreaterThan(60);
+      expect(r.ms).toBeLessThan(160);
+    }
+  });
+
+  it('inverted, the first frame shown is the last one of the file, then it plays backwards', async () => {
+    const samples = await mountAndSample(page, '/temp/gif_engine/rgb.gif', { frameRate: 30, inverted: true, ms: 700 });
+    expect(runs(samples).map((r) => r.colour).join('').slice(0, 5)).toBe('bgrbg');
+  });
+
+  it('a missing file shows the error placeholder; its retry after the file exists shows the GIF', async () => {
+    const path = `/temp/gif_engine/late-${Date.now()}.gif`;
+    const before = await mountAndSample(page, path, { frameRate: 10, ms: 300 });
+    expect(before[before.length - 1]!.error).toBe(true);
+    await expect(page.getByTestId('gif-error').textContent()).resolves.toContain('File not found');
+    await writeGif(page, path, RGB);
+    await page.getByTestId('gif-error').click();
+    await page.locator('#gif-box canvas').waitFor();
+    await page.waitForFunction(() => {
+      const c = document.querySelector<HTMLCanvasElement>('#gif-box canvas');
+      if (!c || c.width === 0) return false;
+      return c.getContext('2d')!.getImageData(c.width / 2, c.height / 2, 1, 1).data[3] === 255;
+    });
+  });
+
+  it('a file of no GIF frames shows "Can not load image"', async () => {
+    await writeGif(page, '/temp/gif_engine/empty.gif', []);
+    const s = await mountAndSample(page, '/temp/gif_engine/empty.gif', { frameRate: 10, ms: 300 });
+    expect(s[s.length - 1]!.error).toBe(true);
+    await expect(page.getByTestId('gif-error').textContent()).resolves.toContain('Can not load image');
+  });
+});
