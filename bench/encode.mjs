@@ -326,7 +326,7 @@ let firstRatio = null;
   const page = await openHarness();
   await loadSet(page, firstSet);
   // as long as a person takes to pick a GIF and press share
-  await page.waitForTimeout(2000);
+  await page.waitForTimeout(Number(opt('settle-ms', 2000)));
   const first = await runOurs(page, POOL);
   const warm = await runOurs(page, POOL);
   firstRatio = first.ms / warm.ms;

@@ -1,5 +1,5 @@
 // Albums as a person uses them: the album tab, an album's grid, settings, the add-to page.
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -266,5 +266,44 @@ describe('albums', () => {
     await topPage(page).locator('[data-file-image="error"]').waitFor();
     expect(await topPage(page).locator('[data-file-image="error"]').innerText()).toBe('broken_image');
     await page.context().close();
+  });
+
+  it('loads grid cells only near the visible part and drops them far away', async () => {
+    const context = await newPhoneContext(browser);
+    const harness = await context.newPage();
+    await harness.goto(`${baseUrl()}/harness.html`);
+    await harness.waitForFunction(() => (globalThis as { __harness?: { ready?: boolean } }).__harness?.ready === true);
+    const bytes = [...readFileSync(files.one!)];
+    // the harness shares the origin, so the app sees the same files
+    await harness.evaluate(async (bytes) => {
+      type Storage = {
+        AlbumManager: {
+          instance: {
+            addAlbum(n: string): Promise<boolean>;
+            addGifToAlbum(i: number, p: string, a: string): Promise<boolean>;
+          };
+        };
+        platform: { files: { writeBytes(p: string, b: Uint8Array): Promise<void> } };
+      };
+      const { AlbumManager, platform } = (globalThis as unknown as { __harness: { storage: Storage } }).__harness
+        .storage;
+      await platform.files.writeBytes('/temp/src.gif', new Uint8Array(bytes));
+      await AlbumManager.instance.addAlbum('Many');
+      for (let i = 0; i < 120; i++) await AlbumManager.instance.addGifToAlbum(0, '/temp/src.gif', '');
+    }, bytes);
+    await harness.close();
+    const page = await albumTab(context);
+    await row(page, 'Many(120)').click();
+    await cells(page).first().locator('img').waitFor();
+    const loaded = () => topPage(page).locator('.album-grid img').count();
+    const first = await loaded();
+    expect(first).toBeGreaterThan(20);
+    expect(first).toBeLessThan(80);
+    await topPage(page)
+      .locator('.album-grid')
+      .evaluate((grid) => grid.parentElement!.scrollTo({ top: grid.parentElement!.scrollHeight }));
+    await cells(page).last().locator('img').waitFor();
+    await expect.poll(() => cells(page).first().locator('img').count()).toBe(0);
+    await context.close();
   });
 });

@@ -65,7 +65,7 @@ describe('About page', () => {
     await about.click();
 
     await page.getByRole('heading', { name: '关于我们' }).waitFor();
-    const icon = page.getByRole('img', { name: 'Tavio' });
+    const icon = page.getByRole('img', { name: '应用图标' });
     await expect.poll(() => icon.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(512);
     const box = await icon.boundingBox();
     expect([box?.width, box?.height]).toEqual([100, 100]);
@@ -84,6 +84,22 @@ describe('About page', () => {
     await page.getByRole('button', { name: '返回' }).last().click();
     await page.getByRole('heading', { name: '更多' }).waitFor();
     expect(await page.getByRole('heading', { name: '关于我们' }).count()).toBe(0);
+  });
+});
+
+describe('About page on a phone with a gesture bar', () => {
+  it('keeps the version line the bottom inset plus 10 above the bottom edge', async () => {
+    const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+    await page.goto(baseUrl());
+    await page.getByRole('tab', { name: '更多' }).click();
+    await tile(page, '关于我们').click();
+    const line = page.locator('[data-version-line]');
+    await line.waitFor();
+    const box = (await line.boundingBox())!;
+    expect(Math.round(844 - (box.y + box.height))).toBe(44);
+    await page.close();
   });
 });
 

@@ -70,7 +70,7 @@ function _buildAppIcon(state: _AboutPageState) {
   return (
     <img
       src={ABOUT_ICON_URL}
-      alt="Tavio"
+      alt="应用图标"
       width={100}
       height={100}
       draggable={false}

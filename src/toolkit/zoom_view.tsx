@@ -43,6 +43,7 @@ export function ZoomView({
   onTap,
   onDoubleTap,
   onInteractionStart,
+  onEdgeSwipe,
   children,
   label,
 }: ZoomViewProps) {

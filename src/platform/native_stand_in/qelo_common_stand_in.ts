@@ -11,8 +11,10 @@ export interface RecordedEvent {
   at: number;
 }
 
-/** Every event sent in this page, oldest first (also reachable as `window.__qeloEvents`). */
+/** The events sent in this page, oldest first (also reachable as `window.__qeloEvents`). */
 export const qeloEvents: RecordedEvent[] = [];
+// a long session keeps only the latest ones
+const MAX_EVENTS = 1000;
 (globalThis as { __qeloEvents?: RecordedEvent[] }).__qeloEvents = qeloEvents;
 
 const PARAMS_TIMEOUT_MS = 10_000;
@@ -78,6 +80,7 @@ export async function qeloCommonStandIn(method: string, args: CodecValue | undef
         throw new PlatformException('bad_args', 'onEvent expects [id, map]');
       }
       qeloEvents.push({ eventId, params: p, at: Date.now() });
+      if (qeloEvents.length > MAX_EVENTS) qeloEvents.splice(0, qeloEvents.length - MAX_EVENTS);
       console.debug('[qelo_common] event', eventId, JSON.stringify(p));
       return null;
     }
