@@ -1,6 +1,7 @@
 // The background job: encodes a run of frames (already in output order, with their
 // written delays) into frame blocks that the caller joins in order. One encoder per
 // worker keeps its scratch buffers between jobs.
+import { encode } from 'fast-png';
 import { encodePngFrames } from './encode_gif_in_background';
 import { FrameEncoder } from './frame_encoder';
 import type { EncodedFrameBlock } from './gif_file_writer';
@@ -19,6 +20,7 @@ export interface EncodeGifResult {
   frames: Array<EncodedFrameBlock | null>;
 }
 
+const WARM_UP_ROUNDS = 4;
 let encoder: FrameEncoder | null = null;
 
 export async function encodeGifJob(message: EncodeGifMessage): Promise<EncodeGifResult> {
@@ -31,17 +33,22 @@ export async function encodeGifJob(message: EncodeGifMessage): Promise<EncodeGif
   return { frames: encodePngFrames(message.pngFrames, message.delaysCs, encoder) };
 }
 
+// what the worker runs before real work: the whole path, PNG decoding included, on a
+// frame with gradients and noise, a few times so the hot loops reach the optimising compiler
 function warmUp(enc: FrameEncoder, side: number): void {
-  const s = Math.max(8, Math.min(256, Math.floor(side)));
-  const pixels = new Uint8Array(s * s * 3);
+  const s = Math.max(8, Math.min(512, Math.floor(side)));
+  const rgba = new Uint8Array(s * s * 4);
+  let seed = 12345;
   for (let y = 0, o = 0; y < s; y++) {
-    for (let x = 0; x < s; x++, o += 3) {
-      pixels[o] = (x * 255) / s;
-      pixels[o + 1] = (y * 255) / s;
-      pixels[o + 2] = ((x ^ y) * 255) / s;
+    for (let x = 0; x < s; x++, o += 4) {
+      seed = (Math.imul(seed, 1103515245) + 12345) | 0;
+      const noise = (seed >>> 24) & 31;
+      rgba[o] = ((x * 255) / s + noise) & 255;
+      rgba[o + 1] = ((y * 255) / s + noise) & 255;
+      rgba[o + 2] = (((x ^ y) * 255) / s) & 255;
+      rgba[o + 3] = 255;
     }
   }
-  // twice, so the hot loops reach the optimising compiler
-  enc.encode({ width: s, height: s, pixels, stride: 3 }, 10);
-  enc.encode({ width: s, height: s, pixels, stride: 3 }, 10);
+  const png = encode({ width: s, height: s, data: rgba, channels: 4, depth: 8 });
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) encodePngFrames([png], [10], enc);
 }

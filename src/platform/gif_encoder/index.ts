@@ -16,8 +16,8 @@ export interface EncodeOptions {
 
 // small frames go several to a job so the messaging stays cheap next to the work
 const JOBS_PER_WORKER = 16;
-const WARM_UP_SIDE = 192;
-const WARM_UP_AFTER_MS = 1500;
+const WARM_UP_SIDE = 160;
+const WARM_UP_AFTER_MS = 300;
 
 /**
  * Writes the reversed GIF of the page's frames in the background; null when no frame
