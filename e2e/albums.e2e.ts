@@ -287,9 +287,11 @@ describe('albums', () => {
       };
       const { AlbumManager, platform } = (globalThis as unknown as { __harness: { storage: Storage } }).__harness
         .storage;
-      await platform.files.writeBytes('/temp/src.gif', new Uint8Array(bytes));
       await AlbumManager.instance.addAlbum('Many');
-      for (let i = 0; i < 120; i++) await AlbumManager.instance.addGifToAlbum(0, '/temp/src.gif', '');
+      for (let i = 0; i < 120; i++) {
+        await platform.files.writeBytes(`/temp/g${i}.gif`, new Uint8Array(bytes));
+        await AlbumManager.instance.addGifToAlbum(0, `/temp/g${i}.gif`, '');
+      }
     }, bytes);
     await harness.close();
     const page = await albumTab(context);

@@ -69,5 +69,6 @@ export function serve(dir, port = 0, host = '127.0.0.1') {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dir = process.argv[2] ?? 'dist';
   const port = Number(process.env.PORT ?? 4173);
-  serve(dir, port).then(({ url }) => console.log(`Tavio is served at ${url}/`));
+  // localhost rather than the bare IP: WebAuthn (the app lock) refuses IP-address origins.
+  serve(dir, port).then(({ server }) => console.log(`Tavio is served at http://localhost:${server.address().port}/`));
 }

@@ -7,6 +7,17 @@ export class FloydSteinbergDitherer {
   private _rowA = new Float64Array(0);
   private _rowB = new Float64Array(0);
 
+  /** Sizes the error rows for `width` (outside the hot loop, so it never meets a cold path); gives the row length. */
+  reserve(width: number): number {
+    // one pixel of padding on each side keeps the kernel free of edge tests
+    const rowLength = (width + 2) * 3;
+    if (this._rowA.length < rowLength) {
+      this._rowA = new Float64Array(rowLength);
+      this._rowB = new Float64Array(rowLength);
+    }
+    return rowLength;
+  }
+
   /**
    * Maps `width × height` pixels (`stride` bytes each, RGB first) to palette indices in
    * `out`. `palette` holds the r, g, b triples that `lookup` was reset with.
@@ -20,12 +31,7 @@ export class FloydSteinbergDitherer {
     lookup: PaletteLookup,
     out: Uint8Array,
   ): void {
-    // one pixel of padding on each side keeps the kernel free of edge tests
-    const rowLength = (width + 2) * 3;
-    if (this._rowA.length < rowLength) {
-      this._rowA = new Float64Array(rowLength);
-      this._rowB = new Float64Array(rowLength);
-    }
+    const rowLength = this.reserve(width);
     let cur = this._rowA;
     let next = this._rowB;
     cur.fill(0, 0, rowLength);

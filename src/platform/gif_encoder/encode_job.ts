@@ -20,7 +20,6 @@ export interface EncodeGifResult {
   frames: Array<EncodedFrameBlock | null>;
 }
 
-const WARM_UP_ROUNDS = 4;
 let encoder: FrameEncoder | null = null;
 
 export async function encodeGifJob(message: EncodeGifMessage): Promise<EncodeGifResult> {
@@ -37,18 +36,20 @@ export async function encodeGifJob(message: EncodeGifMessage): Promise<EncodeGif
 // frame with gradients and noise, a few times so the hot loops reach the optimising compiler
 function warmUp(enc: FrameEncoder, side: number): void {
   const s = Math.max(8, Math.min(512, Math.floor(side)));
-  const rgba = new Uint8Array(s * s * 4);
-  let seed = 12345;
-  for (let y = 0, o = 0; y < s; y++) {
-    for (let x = 0; x < s; x++, o += 4) {
-      seed = (Math.imul(seed, 1103515245) + 12345) | 0;
-      const noise = (seed >>> 24) & 31;
-      rgba[o] = ((x * 255) / s + noise) & 255;
-      rgba[o + 1] = ((y * 255) / s + noise) & 255;
-      rgba[o + 2] = (((x ^ y) * 255) / s) & 255;
-      rgba[o + 3] = 255;
+  // both pixel layouts a PNG may give: RGB and RGBA
+  for (const channels of [3, 4, 3, 4]) {
+    const data = new Uint8Array(s * s * channels);
+    let seed = 12345;
+    for (let y = 0, o = 0; y < s; y++) {
+      for (let x = 0; x < s; x++, o += channels) {
+        seed = (Math.imul(seed, 1103515245) + 12345) | 0;
+        const noise = (seed >>> 24) & 31;
+        data[o] = ((x * 255) / s + noise) & 255;
+        data[o + 1] = ((y * 255) / s + noise) & 255;
+        data[o + 2] = (((x ^ y) * 255) / s) & 255;
+        if (channels === 4) data[o + 3] = 255;
+      }
     }
+    encodePngFrames([encode({ width: s, height: s, data, channels, depth: 8 })], [10], enc);
   }
-  const png = encode({ width: s, height: s, data: rgba, channels: 4, depth: 8 });
-  for (let i = 0; i < WARM_UP_ROUNDS; i++) encodePngFrames([png], [10], enc);
 }

@@ -39,6 +39,9 @@ export class FrameEncoder {
     if (pixels.length < count * stride) throw new RangeError('frame has fewer pixels than its size');
     if (!Number.isInteger(delayCs) || delayCs < 0 || delayCs > 65535) throw new RangeError(`invalid delay ${delayCs}`);
 
+    // scratch space first, so the hot loops below never take a cold path
+    this._ditherer.reserve(width);
+    this._lzw.reserve(count);
     const palette = this._palette;
     this._quantizer.quantize(pixels, count, stride, SAMPLE_FACTOR, palette);
     this._lookup.reset(palette);

@@ -41,11 +41,16 @@ export class LzwWriter {
     out.pos = o;
   }
 
-  /** Compresses into the scratch buffer; gives the number of bytes. */
-  private _pack(indices: Uint8Array, count: number): number {
+  /** Sizes the scratch buffer for `count` indices, outside the hot loop. */
+  reserve(count: number): void {
     // at most one 12-bit code per index, plus clear codes and the end code
     const cap = Math.ceil((count * 12 + (count / 3000 + 4) * 12) / 8) + 8;
     if (this._packed.length < cap) this._packed = new Uint8Array(cap);
+  }
+
+  /** Compresses into the scratch buffer; gives the number of bytes. */
+  private _pack(indices: Uint8Array, count: number): number {
+    this.reserve(count);
     const buf = this._packed;
     const keys = this._keys;
     const codes = this._codes;

@@ -179,12 +179,15 @@ export class NeuQuant {
     let scale = this._freqScale * (1 - BETA);
     // the closest neuron (unbiased) gains frequency; the biased winner learns
     freq[bestPos] = (freq[bestPos] as number) + BETA / scale;
-    if (scale < RENORMALISE_BELOW) {
-      for (let i = 0; i < NETSIZE; i++) freq[i] = (freq[i] as number) * scale;
-      scale = 1;
-    }
     this._freqScale = scale;
+    if (scale < RENORMALISE_BELOW) this._renormalise();
     return bestBiasPos;
+  }
+
+  private _renormalise(): void {
+    const freq = this._freq;
+    for (let i = 0; i < NETSIZE; i++) freq[i] = (freq[i] as number) * this._freqScale;
+    this._freqScale = 1;
   }
 
   /** Puts neuron i into the bucket of its channel sum. */
