@@ -122,7 +122,10 @@ if (!dist) {
   execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
 }
 const { server, url } = await serve(dist, 0);
-const launch = () => chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
+// a marker switch finds this browser's processes for the memory figures
+const marker = `--tavio-bench-decode=${process.pid}`;
+const launch = () =>
+  chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', marker] });
 async function openHarness(browser) {
   const page = await browser.newPage();
   const byName = Object.fromEntries(inputs.map((i) => [encodeURIComponent(i.name), i.path]));
@@ -192,10 +195,13 @@ for (const inp of inputs) {
 await browser.close();
 
 // renderer peak RSS (VmHWM) while the app's codec decodes the largest corpus GIFs, fresh browser each
-function rendererPeaks(pid) {
+function rendererPeaks() {
   const out = [];
+  const seen = new Set();
   const walk = (p) => {
     for (const c of execFileSync('ps', ['-o', 'pid=', '--ppid', String(p)], { encoding: 'utf8' }).split('\n').map((s) => s.trim()).filter(Boolean)) {
+      if (seen.has(c)) continue;
+      seen.add(c);
       try {
         const cmd = readFileSync(`/proc/${c}/cmdline`, 'utf8');
         if (cmd.includes('--type=renderer')) {
@@ -206,9 +212,12 @@ function rendererPeaks(pid) {
       walk(c);
     }
   };
-  try {
-    walk(pid);
-  } catch {}
+  const browsers = spawnSync('pgrep', ['-f', '--', marker], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+  for (const pid of browsers) {
+    try {
+      walk(pid);
+    } catch {}
+  }
   return out.length ? Math.max(...out) : null;
 }
 console.log('\nChromium renderer peak RSS while decoding (frames held as bitmaps):');
@@ -217,8 +226,7 @@ for (const f of ['rs-gifplayer-muybridge.gif', 'rs-sample_big.gif']) {
     const b = await launch();
     const pg = await openHarness(b);
     await pg.route('**/corpus/*', (r) => r.fulfill({ body: readFileSync(join(CORPUS, f)), contentType: 'image/gif' }));
-    const pid = b.process?.()?.pid ?? null;
-    const before = pid ? rendererPeaks(pid) : null;
+    const before = rendererPeaks();
     const n = await pg.evaluate(
       async ({ f, path }) => {
         const h = window.__harness.engine;
@@ -229,7 +237,7 @@ for (const f of ['rs-gifplayer-muybridge.gif', 'rs-sample_big.gif']) {
       },
       { f, path },
     );
-    const after = pid ? rendererPeaks(pid) : null;
+    const after = rendererPeaks();
     console.log(
       `  ${f} via ${path}: ${n} frames; renderer peak ${after ? (after / 1048576).toFixed(0) : '?'} MiB (after load ${before ? (before / 1048576).toFixed(0) : '?'} MiB)`,
     );

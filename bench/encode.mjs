@@ -33,7 +33,12 @@ const SETS = [
   { name: 'A', source: 'testsrc2=size=480x270:rate=25', frames: 100, delays: () => 4 },
   { name: 'B', source: 'gradients=size=1000x1000:rate=10:speed=0.05:nb_colors=5', frames: 30, delays: () => 10 },
   { name: 'C', source: 'mandelbrot=size=240x240:rate=25', frames: 300, delays: () => 4 },
-  { name: 'D', source: 'testsrc=size=320x240:rate=10', frames: 10, delays: (i) => [2, 5, 10, 20, 50, 3, 7, 15, 100, 8][i] },
+  {
+    name: 'D',
+    source: 'testsrc=size=320x240:rate=10',
+    frames: 10,
+    delays: (i) => [2, 5, 10, 20, 50, 3, 7, 15, 100, 8][i],
+  },
 ].filter((s) => ONLY.includes(s.name));
 
 const temp = mkdtempSync(join(tmpdir(), 'tavio-bench-encode-'));
@@ -48,14 +53,29 @@ if (!opt('dist', null)) {
   });
 }
 mkdirSync(join(dist, 'bench_peers'), { recursive: true });
-for (const f of ['gif.js', 'gif.worker.js']) copyFileSync(join(root, 'node_modules/gif.js/dist', f), join(dist, 'bench_peers', f));
+for (const f of ['gif.js', 'gif.worker.js'])
+  copyFileSync(join(root, 'node_modules/gif.js/dist', f), join(dist, 'bench_peers', f));
 
 for (const set of SETS) {
   const dir = join(dist, 'bench_frames', set.name);
   mkdirSync(dir, { recursive: true });
-  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', set.source, '-frames:v', String(set.frames), '-pix_fmt', 'rgb24', join(dir, '%03d.png')]);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    set.source,
+    '-frames:v',
+    String(set.frames),
+    '-pix_fmt',
+    'rgb24',
+    join(dir, '%03d.png'),
+  ]);
   set.dir = dir;
-  set.files = readdirSync(dir).filter((f) => f.endsWith('.png')).sort();
+  set.files = readdirSync(dir)
+    .filter((f) => f.endsWith('.png'))
+    .sort();
   set.delaysCs = set.files.map((_, i) => set.delays(i));
   // reference: the reversed source frames as RGB
   set.reversed = set.files
@@ -168,15 +188,27 @@ const record = (set, name, ms, bytes) => {
   const file = join(temp, `${set.name}-${name.replace(/\W+/g, '_')}.gif`);
   writeFileSync(file, bytes);
   const q = quality(bytes, set);
-  const row = { ms, perFrame: ms / set.files.length, bytes: bytes.length, ...q, structure: structure(bytes, set), identify: identifyCount(file) };
-  (results[set.name] ??= {})[name] = row;
+  const row = {
+    ms,
+    perFrame: ms / set.files.length,
+    bytes: bytes.length,
+    ...q,
+    structure: structure(bytes, set),
+    identify: identifyCount(file),
+  };
+  results[set.name] ??= {};
+  results[set.name][name] = row;
   console.log(
     `${set.name} ${name.padEnd(22)} ${ms.toFixed(0).padStart(7)} ms ${row.perFrame.toFixed(2).padStart(8)} ms/frame ${String(row.bytes).padStart(9)} B  PSNR mean ${q.mean.toFixed(2)} worst ${q.worst.toFixed(2)} dB  frames ${row.identify}  required structure: ${row.structure}`,
   );
 };
 
 const { server, url } = await serve(dist, 0);
-const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath: CHROMIUM,
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run'],
+});
 
 async function openHarness() {
   const page = await browser.newPage();
@@ -190,7 +222,9 @@ async function openHarness() {
 async function loadSet(page, set) {
   await page.evaluate(
     async ({ name, files, delays }) => {
-      const pngs = await Promise.all(files.map(async (f) => new Uint8Array(await (await fetch(`/bench_frames/${name}/${f}`)).arrayBuffer())));
+      const pngs = await Promise.all(
+        files.map(async (f) => new Uint8Array(await (await fetch(`/bench_frames/${name}/${f}`)).arrayBuffer())),
+      );
       window.__set = { name, pngs, delays };
     },
     { name: set.name, files: set.files, delays: set.delaysCs },
@@ -216,53 +250,60 @@ async function fetchResult(page) {
 }
 
 async function runOurs(page, workers) {
-  const ms = await page.evaluate(async ({ workers }) => {
-    const s = window.__set;
-    const data = { pngFrames: s.pngs.map((p) => p.slice()), delays: s.delays.slice(), speed: 1 };
-    const t = performance.now();
-    const out = await window.__harness.encoder.encodeReversedGif(data, { workers });
-    const ms = performance.now() - t;
-    window.__out = out;
-    return ms;
-  }, { workers });
+  const ms = await page.evaluate(
+    async ({ workers }) => {
+      const s = window.__set;
+      const data = { pngFrames: s.pngs.map((p) => p.slice()), delays: s.delays.slice(), speed: 1 };
+      const t = performance.now();
+      const out = await window.__harness.encoder.encodeReversedGif(data, { workers });
+      const ms = performance.now() - t;
+      window.__out = out;
+      return ms;
+    },
+    { workers },
+  );
   return { ms, bytes: await fetchResult(page) };
 }
 
 async function runGifJs(page, workers) {
-  const ms = await page.evaluate(async ({ workers }) => {
-    const s = window.__set;
-    if (!s.imageData) {
-      s.imageData = [];
-      for (const p of s.pngs) {
-        const bmp = await createImageBitmap(new Blob([p], { type: 'image/png' }));
-        const c = new OffscreenCanvas(bmp.width, bmp.height);
-        const ctx = c.getContext('2d');
-        ctx.drawImage(bmp, 0, 0);
-        s.imageData.push(ctx.getImageData(0, 0, bmp.width, bmp.height));
+  const ms = await page.evaluate(
+    async ({ workers }) => {
+      const s = window.__set;
+      if (!s.imageData) {
+        s.imageData = [];
+        for (const p of s.pngs) {
+          const bmp = await createImageBitmap(new Blob([p], { type: 'image/png' }));
+          const c = new OffscreenCanvas(bmp.width, bmp.height);
+          const ctx = c.getContext('2d');
+          ctx.drawImage(bmp, 0, 0);
+          s.imageData.push(ctx.getImageData(0, 0, bmp.width, bmp.height));
+        }
       }
-    }
-    const first = s.imageData[0];
-    const gif = new window.GIF({
-      workers,
-      quality: 10,
-      dither: 'FloydSteinberg',
-      globalPalette: false,
-      repeat: 0,
-      width: first.width,
-      height: first.height,
-      workerScript: '/bench_peers/gif.worker.js',
-    });
-    for (let i = s.imageData.length - 1; i >= 0; i--) gif.addFrame(s.imageData[i], { delay: Math.max(2, s.delays[i]) * 10 });
-    const t = performance.now();
-    const blob = await new Promise((resolve) => {
-      gif.on('finished', resolve);
-      gif.render();
-    });
-    const ms = performance.now() - t;
-    window.__out = new Uint8Array(await blob.arrayBuffer());
-    gif.freeWorkers.forEach((w) => w.terminate());
-    return ms;
-  }, { workers });
+      const first = s.imageData[0];
+      const gif = new window.GIF({
+        workers,
+        quality: 10,
+        dither: 'FloydSteinberg',
+        globalPalette: false,
+        repeat: 0,
+        width: first.width,
+        height: first.height,
+        workerScript: '/bench_peers/gif.worker.js',
+      });
+      for (let i = s.imageData.length - 1; i >= 0; i--)
+        gif.addFrame(s.imageData[i], { delay: Math.max(2, s.delays[i]) * 10 });
+      const t = performance.now();
+      const blob = await new Promise((resolve) => {
+        gif.on('finished', resolve);
+        gif.render();
+      });
+      const ms = performance.now() - t;
+      window.__out = new Uint8Array(await blob.arrayBuffer());
+      for (const w of gif.freeWorkers) w.terminate();
+      return ms;
+    },
+    { workers },
+  );
   return { ms, bytes: await fetchResult(page) };
 }
 
@@ -304,7 +345,19 @@ function runGifski(set) {
   // PNG input takes one frame rate; the mean delay stands in for mixed delays
   const meanCs = set.delaysCs.reduce((a, b) => a + b, 0) / set.delaysCs.length;
   const ms = runCommand(join(root, 'node_modules/gifski/bin/debian/gifski'), [
-    '--quiet', '--no-sort', '--repeat', '0', '--fps', String(100 / meanCs), '-W', String(width), '-H', String(height), '-o', out, ...files,
+    '--quiet',
+    '--no-sort',
+    '--repeat',
+    '0',
+    '--fps',
+    String(100 / meanCs),
+    '-W',
+    String(width),
+    '-H',
+    String(height),
+    '-o',
+    out,
+    ...files,
   ]);
   return { ms, bytes: new Uint8Array(readFileSync(out)) };
 }
@@ -312,7 +365,9 @@ function runGifski(set) {
 function runImageMagick(set) {
   const out = join(temp, `${set.name}-im-out.gif`);
   const argv = [];
-  set.files.forEach((f, i) => argv.push('-delay', String(Math.max(2, set.delaysCs[i])), join(set.dir, f)));
+  set.files.forEach((f, i) => {
+    argv.push('-delay', String(Math.max(2, set.delaysCs[i])), join(set.dir, f));
+  });
   const ms = runCommand('convert', [...argv, '-coalesce', '-reverse', '-loop', '0', out]);
   return { ms, bytes: new Uint8Array(readFileSync(out)) };
 }
@@ -330,7 +385,9 @@ let firstRatio = null;
   const first = await runOurs(page, POOL);
   const warm = await runOurs(page, POOL);
   firstRatio = first.ms / warm.ms;
-  console.log(`${firstSet.name} first export after start ${first.ms.toFixed(0)} ms, warm ${warm.ms.toFixed(0)} ms → ratio ${firstRatio.toFixed(2)}`);
+  console.log(
+    `${firstSet.name} first export after start ${first.ms.toFixed(0)} ms, warm ${warm.ms.toFixed(0)} ms → ratio ${firstRatio.toFixed(2)}`,
+  );
   await page.close();
 }
 
@@ -343,7 +400,9 @@ for (const set of SETS) {
   record(set, `ours pool ${POOL}`, pooled.ms, pooled.bytes);
   const pool = results[set.name][`ours pool ${POOL}`];
   pool.identical = Buffer.compare(Buffer.from(one.bytes), Buffer.from(pooled.bytes)) === 0;
-  console.log(`${set.name} pool output byte-identical to 1 worker: ${pool.identical}; 1 worker / pool = ${(one.ms / pooled.ms).toFixed(2)}`);
+  console.log(
+    `${set.name} pool output byte-identical to 1 worker: ${pool.identical}; 1 worker / pool = ${(one.ms / pooled.ms).toFixed(2)}`,
+  );
   let r;
   r = await runGifJs(page, 1);
   record(set, 'gif.js 1 worker', r.ms, r.bytes);
@@ -379,12 +438,28 @@ for (const set of SETS) {
     goals.push([`${set.name}: pool ${POOL} ≥ 5× 1 worker`, speedup >= 5, speedup.toFixed(2)]);
     goals.push([`${set.name}: pool ${POOL} ≤ 0.5× gifski`, vsGifski <= 0.5, vsGifski.toFixed(2)]);
   }
-  goals.push([`${set.name}: mean PSNR ≥ gif.js + 1 dB`, one.mean >= gj.mean + 1, `${(one.mean - gj.mean).toFixed(2)} dB`]);
-  goals.push([`${set.name}: worst frame ≥ gif.js worst`, one.worst >= gj.worst, `${(one.worst - gj.worst).toFixed(2)} dB`]);
-  goals.push([`${set.name}: required structure, pool = 1 worker`, one.structure === 'yes' && pool.identical === true, `${one.structure}/${pool.identical}`]);
-  summary.push(`${set.name} vs-gif.js ${vsGifJs.toFixed(2)} speedup ${speedup.toFixed(2)} vs-gifski ${vsGifski.toFixed(2)} dPSNR ${(one.mean - gj.mean).toFixed(2)}`);
+  goals.push([
+    `${set.name}: mean PSNR ≥ gif.js + 1 dB`,
+    one.mean >= gj.mean + 1,
+    `${(one.mean - gj.mean).toFixed(2)} dB`,
+  ]);
+  goals.push([
+    `${set.name}: worst frame ≥ gif.js worst`,
+    one.worst >= gj.worst,
+    `${(one.worst - gj.worst).toFixed(2)} dB`,
+  ]);
+  goals.push([
+    `${set.name}: required structure, pool = 1 worker`,
+    one.structure === 'yes' && pool.identical === true,
+    `${one.structure}/${pool.identical}`,
+  ]);
+  summary.push(
+    `${set.name} vs-gif.js ${vsGifJs.toFixed(2)} speedup ${speedup.toFixed(2)} vs-gifski ${vsGifski.toFixed(2)} dPSNR ${(one.mean - gj.mean).toFixed(2)}`,
+  );
 }
 goals.push([`first export ≤ 1.3× warm`, firstRatio <= 1.3, firstRatio.toFixed(2)]);
 console.log('\ngoals:');
 for (const [name, ok, value] of goals) console.log(`  ${ok ? 'met    ' : 'NOT met'} ${name}  (${value})`);
-console.log(`\nencode ratio: ${summary.join('; ')}; first/warm ${firstRatio.toFixed(2)}; goals met ${goals.filter((g) => g[1]).length}/${goals.length}`);
+console.log(
+  `\nencode ratio: ${summary.join('; ')}; first/warm ${firstRatio.toFixed(2)}; goals met ${goals.filter((g) => g[1]).length}/${goals.length}`,
+);

@@ -152,13 +152,13 @@ describe('home and play page', () => {
       },
       { names, bytes },
     );
-    await page.evaluate(
-      (p) =>
-        (
-          globalThis as unknown as { __tavioPages: { openPlay: (f: string[], i: number) => void } }
-        ).__tavioPages.openPlay(p, 1),
-      paths,
-    );
+    // the push's promise settles only when the page closes: do not wait on it
+    await page.evaluate((p) => {
+      (globalThis as unknown as { __tavioPages: { openPlay: (f: string[], i: number) => void } }).__tavioPages.openPlay(
+        p,
+        1,
+      );
+    }, paths);
     await page.getByRole('heading', { name: '2/5' }).waitFor();
     const loaded = () =>
       page.evaluate(() =>

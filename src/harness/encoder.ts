@@ -2,7 +2,7 @@
 export {
   _encodeGifInBackground,
   encodeReversedGif,
+  sourceDelayCs,
   warmUpGifEncoder,
   writtenDelayCs,
-  sourceDelayCs,
 } from '../platform/gif_encoder/index';

@@ -98,6 +98,18 @@ function mimeOf(path: string): string {
   }
 }
 
+interface BlobReader {
+  readFile(path: string): Promise<Blob>;
+}
+
+// Where the platform hands out the file itself (OPFS), the <img> reads it without a copy.
+async function readBlob(path: string): Promise<Blob> {
+  const files = platform.files as Partial<BlobReader>;
+  if (typeof files.readFile === 'function') return files.readFile(path);
+  const bytes = await platform.files.readBytes(path);
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(path) });
+}
+
 type Loaded = { path: string; url: string } | { path: string; error: true } | null;
 
 export function FileImageView({
@@ -128,10 +140,10 @@ export function FileImageView({
     if (!near || !path) return;
     let live = true;
     let url: string | null = null;
-    platform.files.readBytes(path).then(
-      (bytes) => {
+    readBlob(path).then(
+      (blob) => {
         if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeOf(path) }));
+        url = URL.createObjectURL(blob);
         setLoaded({ path, url });
       },
       () => {

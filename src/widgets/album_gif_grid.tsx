@@ -14,6 +14,8 @@ function Fill({ icon }: { icon: string }) {
 
 const noImage = <Fill icon="image" />;
 const brokenImage = <Fill icon="broken_image" />;
+// while a file loads the cell stays plain grey: a long grid then lays out no icon glyphs
+const loading = <div className="album-cell-fill" style={{ background: kAlbumLightGrey }} />;
 
 /** One cell's image: the file at `thumbPath`, filling and cropped. */
 export function AlbumGifImage({ item }: { item: GifItemModel }) {
@@ -60,7 +62,7 @@ export function AlbumGifGrid({
     <FileImageScrollArea style={{ flex: '1 1 auto', minHeight: 0 }}>
       <ul className="album-grid" aria-label={label}>
         {items.map((item, i) => (
-          <li key={item.id}>
+          <li key={item.id} className="album-grid-item">
             <button
               type="button"
               className="album-grid-cell"

@@ -38,6 +38,8 @@ export class FloydSteinbergDitherer {
     next.fill(0, 0, rowLength);
     let src = 0;
     let dst = 0;
+    let lastKey = -1;
+    let lastIdx = 0;
     for (let y = 0; y < height; y++) {
       for (let x = 0, e = 3; x < width; x++, e += 3, src += stride, dst++) {
         let r = (pixels[src] as number) + (cur[e] as number);
@@ -46,7 +48,16 @@ export class FloydSteinbergDitherer {
         r = r < 0 ? 0 : r > 255 ? 255 : r;
         g = g < 0 ? 0 : g > 255 ? 255 : g;
         b = b < 0 ? 0 : b > 255 ? 255 : b;
-        const idx = lookup.nearest((r + 0.5) | 0, (g + 0.5) | 0, (b + 0.5) | 0);
+        const ri = (r + 0.5) | 0;
+        const gi = (g + 0.5) | 0;
+        const bi = (b + 0.5) | 0;
+        // flat areas repeat the same value; skip the search for them
+        const key = (ri << 16) | (gi << 8) | bi;
+        if (key !== lastKey) {
+          lastKey = key;
+          lastIdx = lookup.nearest(ri, gi, bi);
+        }
+        const idx = lastIdx;
         out[dst] = idx;
         const p = idx * 3;
         const er = r - (palette[p] as number);

@@ -2,7 +2,12 @@
 // own palette), so they are spread over the background worker pool and the blocks are
 // joined in order; the file is byte for byte the one a single worker writes.
 import { platform } from '../index';
-import { _encodeGifInBackground, type _GifEncodeData, assembleEncodedFrames, reversedDelays } from './encode_gif_in_background';
+import {
+  _encodeGifInBackground,
+  type _GifEncodeData,
+  assembleEncodedFrames,
+  reversedDelays,
+} from './encode_gif_in_background';
 import type { EncodeGifMessage } from './encode_job';
 import type { EncodedFrameBlock } from './gif_file_writer';
 

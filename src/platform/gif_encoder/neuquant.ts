@@ -164,7 +164,9 @@ export class NeuQuant {
         const i = members[m] as number;
         const n = i * 3;
         const dist =
-          Math.abs((net[n] as number) - r) + Math.abs((net[n + 1] as number) - g) + Math.abs((net[n + 2] as number) - b);
+          Math.abs((net[n] as number) - r) +
+          Math.abs((net[n + 1] as number) - g) +
+          Math.abs((net[n + 2] as number) - b);
         if (dist < best || (dist === best && i < bestPos)) {
           best = dist;
           bestPos = i;
@@ -176,7 +178,7 @@ export class NeuQuant {
         }
       }
     }
-    let scale = this._freqScale * (1 - BETA);
+    const scale = this._freqScale * (1 - BETA);
     // the closest neuron (unbiased) gains frequency; the biased winner learns
     freq[bestPos] = (freq[bestPos] as number) + BETA / scale;
     this._freqScale = scale;

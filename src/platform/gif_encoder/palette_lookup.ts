@@ -59,7 +59,8 @@ export class PaletteLookup {
   /** Index of the palette entry nearest to (r, g, b), each an integer 0 … 255. */
   nearest(r: number, g: number, b: number): number {
     const fine = this._fine;
-    const cell = ((r >> (8 - FINE_BITS)) << (2 * FINE_BITS)) | ((g >> (8 - FINE_BITS)) << FINE_BITS) | (b >> (8 - FINE_BITS));
+    const cell =
+      ((r >> (8 - FINE_BITS)) << (2 * FINE_BITS)) | ((g >> (8 - FINE_BITS)) << FINE_BITS) | (b >> (8 - FINE_BITS));
     let start = fine.start[cell] as number;
     if (start === NONE) start = this._buildFine(cell, r, g, b);
     const count = fine.count[cell] as number;

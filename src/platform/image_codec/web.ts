@@ -22,6 +22,9 @@ export function hasImageDecoder(): boolean {
   return typeof ImageDecoder === 'function';
 }
 
+/** Most frames turned into bitmaps at once; each holds an open VideoFrame until then. */
+const BITMAPS_IN_FLIGHT = 4;
+
 /** Every frame through ImageDecoder, as bitmaps; rejects when it cannot decode them all. */
 export async function decodeWithImageDecoder(bytes: Uint8Array): Promise<CodecFrame[]> {
   const decoder = new ImageDecoder({
@@ -30,23 +33,32 @@ export async function decodeWithImageDecoder(bytes: Uint8Array): Promise<CodecFr
     colorSpaceConversion: 'none',
     preferAnimation: true,
   });
-  const frames: CodecFrame[] = [];
+  const bitmaps: Array<Promise<CodecFrame>> = [];
   try {
     await decoder.tracks.ready;
     await decoder.completed;
     const count = decoder.tracks.selectedTrack?.frameCount ?? 0;
+    const decode = (i: number) => {
+      const p = decoder.decode({ frameIndex: i, completeFramesOnly: true });
+      p.catch(() => {}); // awaited below, or dropped after an earlier failure
+      return p;
+    };
+    // the next frame decodes while the bitmaps of the last ones are made
+    let next = count > 0 ? decode(0) : null;
     for (let i = 0; i < count; i++) {
-      const { image } = await decoder.decode({ frameIndex: i, completeFramesOnly: true });
-      try {
-        const bitmap = await createImageBitmap(image);
-        frames.push({ image: new BitmapPicture(bitmap), durationUs: image.duration ?? 0 });
-      } finally {
-        image.close();
-      }
+      const { image } = await next!;
+      next = i + 1 < count ? decode(i + 1) : null;
+      const durationUs = image.duration ?? 0;
+      const made = createImageBitmap(image)
+        .then((bitmap) => ({ image: new BitmapPicture(bitmap), durationUs }))
+        .finally(() => image.close());
+      made.catch(() => {});
+      bitmaps.push(made);
+      if (bitmaps.length > BITMAPS_IN_FLIGHT) await bitmaps[bitmaps.length - 1 - BITMAPS_IN_FLIGHT];
     }
-    return frames;
+    return await Promise.all(bitmaps);
   } catch (e) {
-    for (const f of frames) f.image.dispose();
+    for (const r of await Promise.allSettled(bitmaps)) if (r.status === 'fulfilled') r.value.image.dispose();
     throw e;
   } finally {
     decoder.close();
