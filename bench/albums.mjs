@@ -222,6 +222,7 @@ async function browserBench() {
     const opened = (await page.evaluate(() => performance.now())) - t0;
     // let the visible cells load and animate, then scroll to the end and back
     await page.waitForTimeout(1500);
+    const t1 = await page.evaluate(() => performance.now());
     await page.locator('.album-grid').evaluate(async (grid) => {
       const scroller = grid.parentElement;
       for (let y = 0; y <= scroller.scrollHeight; y += 400) {
@@ -231,15 +232,22 @@ async function browserBench() {
       scroller.scrollTop = 0;
       await new Promise((r) => setTimeout(r, 500));
     });
-    const grid = await page.evaluate((t0) => {
-      const tasks = globalThis.__longTasks.filter((t) => t.start >= t0);
-      return {
-        count: tasks.length,
-        max: tasks.reduce((a, t) => Math.max(a, t.duration), 0),
-        over100: tasks.filter((t) => t.duration > 100).length,
-        images: document.querySelectorAll('.album-grid img').length,
-      };
-    }, t0);
+    const grid = await page.evaluate(
+      ([t0, t1]) => {
+        const summary = (tasks) => ({
+          count: tasks.length,
+          max: tasks.reduce((a, t) => Math.max(a, t.duration), 0),
+          over100: tasks.filter((t) => t.duration > 100).length,
+        });
+        const all = globalThis.__longTasks;
+        return {
+          open: summary(all.filter((t) => t.start >= t0 && t.start < t1)),
+          scroll: summary(all.filter((t) => t.start >= t1)),
+          images: document.querySelectorAll('.album-grid img').length,
+        };
+      },
+      [t0, t1],
+    );
     return { opfs, grid: { ...grid, opened } };
   } finally {
     await browser.close();
@@ -257,11 +265,12 @@ const web = await browserBench();
 console.log(
   `opfs  save ${ms(web.opfs.save)}  load ${ms(web.opfs.load)}  peak JS heap during load +${mb(web.opfs.peak)}  add 5 MB GIF ${ms(web.opfs.add)}`,
 );
+const tasks = (t) => `${t.count} long tasks (max ${ms(t.max)}, over 100 ms: ${t.over100})`;
 console.log(
-  `grid of 200 GIFs: opened in ${ms(web.grid.opened)}; long tasks after the tap: ${web.grid.count} (max ${ms(web.grid.max)}, over 100 ms: ${web.grid.over100}); <img> alive at the top: ${web.grid.images}`,
+  `grid of 200 GIFs: all cells attached ${ms(web.grid.opened)} after the tap; opening and first images (1.5 s): ${tasks(web.grid.open)}; scrolling to the end and back: ${tasks(web.grid.scroll)}; <img> alive at the top: ${web.grid.images}`,
 );
 const per100Node = node.save / (ALBUMS / 100);
 const per100Web = web.opfs.save / (ALBUMS / 100);
 console.log(
-  `albums ratio: save per 100 albums / 16.7 ms frame = ${(per100Node / FRAME_MS).toFixed(2)} (node), ${(per100Web / FRAME_MS).toFixed(2)} (opfs); save / hand-written write = ${(node.save / node.raw).toFixed(2)}; longest grid task / 100 ms = ${(web.grid.max / 100).toFixed(2)}`,
+  `albums ratio: save per 100 albums / 16.7 ms frame = ${(per100Node / FRAME_MS).toFixed(2)} (node), ${(per100Web / FRAME_MS).toFixed(2)} (opfs); save / hand-written write = ${(node.save / node.raw).toFixed(2)}; longest task opening the grid / 100 ms = ${(web.grid.open.max / 100).toFixed(2)}`,
 );

@@ -199,7 +199,8 @@ function rendererPeaks() {
   const out = [];
   const seen = new Set();
   const walk = (p) => {
-    for (const c of execFileSync('ps', ['-o', 'pid=', '--ppid', String(p)], { encoding: 'utf8' }).split('\n').map((s) => s.trim()).filter(Boolean)) {
+    const kids = spawnSync('ps', ['-o', 'pid=', '--ppid', String(p)], { encoding: 'utf8' }).stdout ?? '';
+    for (const c of kids.split('\n').map((s) => s.trim()).filter(Boolean)) {
       if (seen.has(c)) continue;
       seen.add(c);
       try {

@@ -31,7 +31,7 @@ const ONLY = opt('sets', 'A,B,C,D').split(',');
 
 const SETS = [
   { name: 'A', source: 'testsrc2=size=480x270:rate=25', frames: 100, delays: () => 4 },
-  { name: 'B', source: 'gradients=size=1000x1000:rate=10:speed=0.05:nb_colors=5', frames: 30, delays: () => 10 },
+  { name: 'B', source: 'gradients=size=1000x1000:rate=10:speed=0.05:nb_colors=5:seed=1', frames: 30, delays: () => 10 },
   { name: 'C', source: 'mandelbrot=size=240x240:rate=25', frames: 300, delays: () => 4 },
   {
     name: 'D',

@@ -27,7 +27,7 @@ function ffmpegGif(out, frames, size) {
       '-f',
       'lavfi',
       '-i',
-      `testsrc=size=${size}:rate=15`,
+      `testsrc=size=${size}:rate=15:duration=${frames / 15}`,
       '-frames:v',
       String(frames),
       '-filter_complex',

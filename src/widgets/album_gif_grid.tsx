@@ -24,7 +24,7 @@ export function AlbumGifImage({ item }: { item: GifItemModel }) {
     <FileImageView
       path={item.thumbPath}
       fit="cover"
-      placeholder={noImage}
+      placeholder={loading}
       errorView={brokenImage}
       style={{ width: '100%', height: '100%' }}
     />
