@@ -3,7 +3,7 @@
 // and a generated 100-frame 480 × 270 GIF, in Chromium and in Node.
 // Run: npm run bench -- decode   (or node bench/decode.mjs; BENCH_DIST=<built test bundle> skips the build)
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -27,7 +27,18 @@ const FILES = [
 
 function generated() {
   const out = join(tmp, 'testsrc-480x270-100.gif');
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=480x270:rate=25', '-frames:v', '100', '-y', out]);
+  const r = spawnSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=480x270:rate=25',
+    '-frames:v',
+    '100',
+    '-y',
+    out,
+  ]);
   return r.status === 0 && existsSync(out) ? out : null;
 }
 
@@ -59,7 +70,12 @@ await build({
   root,
   logLevel: 'warn',
   ssr: { noExternal: true },
-  build: { ssr: join(root, 'bench/decode.peers.ts'), outDir: join(tmp, 'node'), emptyOutDir: true, rollupOptions: { output: { entryFileNames: 'peers.mjs' } } },
+  build: {
+    ssr: join(root, 'bench/decode.peers.ts'),
+    outDir: join(tmp, 'node'),
+    emptyOutDir: true,
+    rollupOptions: { output: { entryFileNames: 'peers.mjs' } },
+  },
 });
 const peers = await import(pathToFileURL(join(tmp, 'node', 'peers.mjs')).href);
 const fmt = (x) => (x === null ? '   –   ' : x.toFixed(1).padStart(7));
@@ -109,7 +125,9 @@ for (const f of ['rs-gifplayer-muybridge.gif', 'rs-sample_big.gif']) {
   const line = r.stdout.trim().split('\n').pop();
   try {
     const m = JSON.parse(line);
-    console.log(`  ${f}: ${bytes.length} bytes → frames ${m.n}, rss +${(m.rss / 1048576).toFixed(0)} MiB, peak rss ${(m.peakRss / 1048576).toFixed(0)} MiB`);
+    console.log(
+      `  ${f}: ${bytes.length} bytes → frames ${m.n}, rss +${(m.rss / 1048576).toFixed(0)} MiB, peak rss ${(m.peakRss / 1048576).toFixed(0)} MiB`,
+    );
   } catch {
     console.log(`  ${f}: could not measure (${r.stderr.trim().split('\n').pop()})`);
   }
@@ -119,17 +137,29 @@ for (const f of ['rs-gifplayer-muybridge.gif', 'rs-sample_big.gif']) {
 let dist = process.env.BENCH_DIST;
 if (!dist) {
   dist = join(tmp, 'dist');
-  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }
 const { server, url } = await serve(dist, 0);
 // a marker switch finds this browser's processes for the memory figures
 const marker = `--tavio-bench-decode=${process.pid}`;
 const launch = () =>
-  chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu', marker] });
+  chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', marker],
+  });
 async function openHarness(browser) {
   const page = await browser.newPage();
   const byName = Object.fromEntries(inputs.map((i) => [encodeURIComponent(i.name), i.path]));
-  await page.route('**/bench-gif/*', (r) => r.fulfill({ body: readFileSync(byName[new URL(r.request().url()).pathname.split('/').pop()]), contentType: 'image/gif' }));
+  await page.route('**/bench-gif/*', (r) =>
+    r.fulfill({
+      body: readFileSync(byName[new URL(r.request().url()).pathname.split('/').pop()]),
+      contentType: 'image/gif',
+    }),
+  );
   await page.goto(`${url}/harness.html`);
   await page.waitForFunction(() => window.__harness?.ready === true);
   return page;
@@ -137,7 +167,18 @@ async function openHarness(browser) {
 const browser = await launch();
 const page = await openHarness(browser);
 console.log(`\nChromium ${browser.version()} — median ms per whole file`);
-console.log('file'.padEnd(40), '  raw ID', 'raw+bmp', 'codec ID', ' JS wrk', ' JS main', ' omggif', ' gifuct', ' ID/raw+bmp', ' JS/best');
+console.log(
+  'file'.padEnd(40),
+  '  raw ID',
+  'raw+bmp',
+  'codec ID',
+  ' JS wrk',
+  ' JS main',
+  ' omggif',
+  ' gifuct',
+  ' ID/raw+bmp',
+  ' JS/best',
+);
 const idRatios = [];
 const jsRatios = [];
 for (const inp of inputs) {
@@ -200,7 +241,10 @@ function rendererPeaks() {
   const seen = new Set();
   const walk = (p) => {
     const kids = spawnSync('ps', ['-o', 'pid=', '--ppid', String(p)], { encoding: 'utf8' }).stdout ?? '';
-    for (const c of kids.split('\n').map((s) => s.trim()).filter(Boolean)) {
+    for (const c of kids
+      .split('\n')
+      .map((s) => s.trim())
+      .filter(Boolean)) {
       if (seen.has(c)) continue;
       seen.add(c);
       try {
@@ -232,7 +276,8 @@ for (const f of ['rs-gifplayer-muybridge.gif', 'rs-sample_big.gif']) {
       async ({ f, path }) => {
         const h = window.__harness.engine;
         const bytes = await h.fetchBytes(`/corpus/${f}`);
-        const frames = path === 'ImageDecoder' ? await h.decodeWithImageDecoder(bytes) : await h.decodeWithWorker(bytes);
+        const frames =
+          path === 'ImageDecoder' ? await h.decodeWithImageDecoder(bytes) : await h.decodeWithWorker(bytes);
         window.__keep = frames;
         return frames.length;
       },

@@ -55,7 +55,8 @@ export function gifuctDecodeAll(bytes: Uint8Array): number {
   const out: Uint8Array[] = [];
   let prev: { f: (typeof frames)[number]; saved: Uint8Array | null } | null = null;
   for (const f of frames) {
-    if (prev?.f.disposalType === 2) clearRect(canvas, w, { x: prev.f.dims.left, y: prev.f.dims.top, ...prev.f.dims }, h);
+    if (prev?.f.disposalType === 2)
+      clearRect(canvas, w, { x: prev.f.dims.left, y: prev.f.dims.top, ...prev.f.dims }, h);
     else if (prev?.f.disposalType === 3 && prev.saved) canvas.set(prev.saved);
     const saved = f.disposalType === 3 ? canvas.slice() : null;
     const { left, top, width, height } = f.dims;

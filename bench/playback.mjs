@@ -15,20 +15,44 @@ const tmp = mkdtempSync(join(tmpdir(), 'tavio-bench-playback-'));
 const SECONDS = Number(process.env.PLAYBACK_SECONDS ?? 10);
 
 const gif = join(tmp, 'testsrc.gif');
-const ff = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=480x270:rate=25', '-frames:v', '100', '-y', gif]);
-const bytes = ff.status === 0 && existsSync(gif) ? readFileSync(gif) : readFileSync(join(root, '..', 'shared', 'corpus', 'rs-gifplayer-muybridge.gif'));
+const ff = spawnSync('ffmpeg', [
+  '-v',
+  'error',
+  '-f',
+  'lavfi',
+  '-i',
+  'testsrc=size=480x270:rate=25',
+  '-frames:v',
+  '100',
+  '-y',
+  gif,
+]);
+const bytes =
+  ff.status === 0 && existsSync(gif)
+    ? readFileSync(gif)
+    : readFileSync(join(root, '..', 'shared', 'corpus', 'rs-gifplayer-muybridge.gif'));
 
 let dist = process.env.BENCH_DIST;
 if (!dist) {
   dist = join(tmp, 'dist');
-  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }
 const { server, url } = await serve(dist, 0);
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu'],
+});
 const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
 await page.goto(`${url}/harness.html`);
 await page.waitForFunction(() => window.__harness?.ready === true);
-await page.evaluate((b) => window.__harness.engine.platform.files.writeBytes('/temp/bench/playback.gif', new Uint8Array(b)), [...bytes]);
+await page.evaluate(
+  (b) => window.__harness.engine.platform.files.writeBytes('/temp/bench/playback.gif', new Uint8Array(b)),
+  [...bytes],
+);
 
 const results = [];
 for (const rate of [15, 75]) {
@@ -37,7 +61,7 @@ for (const rate of [15, 75]) {
       const h = window.__harness.engine;
       const longTasks = [];
       const obs = new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) longTasks.push(e.duration);
+        for (const e of l.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
       });
       obs.observe({ type: 'longtask' });
       const view = h.mountGifView({ path: '/temp/bench/playback.gif', frameRate: rate, width: 390, height: 600 });
@@ -46,6 +70,7 @@ for (const rate of [15, 75]) {
         const wait = () => (c.status === h.GifStatus.playing ? res() : setTimeout(wait, 5));
         wait();
       });
+      const playFrom = performance.now();
       const steps = [];
       const onStep = () => steps.push(performance.now());
       c.addListener(onStep);
@@ -69,14 +94,27 @@ for (const rate of [15, 75]) {
       for (let i = 1; i < steps.length; i++) dev.push(Math.abs(steps[i] - steps[i - 1] - intended));
       dev.sort((a, b) => a - b);
       const q = (p) => dev[Math.min(dev.length - 1, Math.floor(p * dev.length))];
-      return { rate, intended, steps: steps.length, median: q(0.5), p95: q(0.95), longest: Math.max(0, ...longTasks), longTasks: longTasks.length, maxGap };
+      const during = longTasks.filter((t) => t.start >= playFrom).map((t) => t.duration);
+      const loading = longTasks.filter((t) => t.start < playFrom).map((t) => t.duration);
+      return {
+        rate,
+        intended,
+        steps: steps.length,
+        median: q(0.5),
+        p95: q(0.95),
+        longest: Math.max(0, ...during),
+        longTasks: during.length,
+        loadLongest: Math.max(0, ...loading),
+        maxGap,
+      };
     },
     { rate, seconds: SECONDS },
   );
   results.push(r);
   console.log(
     `${r.rate} fps (${r.intended} ms a frame): ${r.steps} steps in ${SECONDS} s; |actual − intended| median ${r.median.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms; ` +
-      `long tasks (> 50 ms): ${r.longTasks}${r.longTasks ? `, longest ${r.longest.toFixed(0)} ms` : ''}; longest gap between display frames ${r.maxGap.toFixed(1)} ms`,
+      `long tasks (> 50 ms) while playing: ${r.longTasks}${r.longTasks ? `, longest ${r.longest.toFixed(0)} ms` : ''}; ` +
+      `longest while loading ${r.loadLongest > 0 ? `${r.loadLongest.toFixed(0)} ms` : 'none over 50 ms'}; longest gap between display frames ${r.maxGap.toFixed(1)} ms`,
   );
 }
 await browser.close();
@@ -87,5 +125,5 @@ const worstP95 = Math.max(...results.map((r) => r.p95));
 const longest = Math.max(...results.map((r) => r.longest));
 console.log(
   `playback ratio: median/goal ${(worstMedian / 2).toFixed(2)} (${worstMedian.toFixed(2)} of 2 ms), p95/goal ${(worstP95 / 8).toFixed(2)} (${worstP95.toFixed(2)} of 8 ms), ` +
-    `longest task ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'} (goal: none over 50 ms)`,
+    `longest task while playing ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'} (goal: none over 50 ms)`,
 );

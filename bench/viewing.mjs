@@ -7,7 +7,7 @@
 // Run: node bench/viewing.mjs [rounds]   (or npm run bench -- viewing)
 // Set E2E_DIST to a test build (vite build --mode test) to skip the build.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -179,6 +179,29 @@ async function detailThumbnails() {
   return r;
 }
 
+/** Where the play page's time goes: the engine's decode of all frames at 15 fps, and the picker's copy. */
+async function breakdown() {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
+  const page = await context.newPage();
+  await page.goto(`${url}/harness.html`);
+  await page.waitForFunction(() => globalThis.__harness?.ready);
+  const bytes = Array.from(readFileSync(gif100));
+  const r = await page.evaluate(async (arr) => {
+    const { GifFrameBuilder, platform } = globalThis.__harness.engine;
+    const bytes = new Uint8Array(arr);
+    const t0 = performance.now();
+    const frames = await new GifFrameBuilder(bytes, 15).build();
+    const decode = performance.now() - t0;
+    for (const f of frames) f.imageInfo.image.dispose();
+    const t1 = performance.now();
+    await platform.files.writeBytes('/temp/bench_copy.gif', bytes);
+    const write = performance.now() - t1;
+    return { decode, write };
+  }, bytes);
+  await context.close();
+  return r;
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -200,8 +223,12 @@ try {
     detail.push(await detailThumbnails());
   }
   const f = (x) => x.toFixed(1);
+  const b = await breakdown();
   console.log(`play page first frame (ms): ${ours.map(f).join(', ')}  median ${f(median(ours))}`);
   console.log(`<img> first frame (ms):     ${img.map(f).join(', ')}  median ${f(median(img))}`);
+  console.log(
+    `  of which the engine decodes all 100 frames before the first is shown: ${f(b.decode)} ms; a 'picker' copy into OPFS: ${f(b.write)} ms`,
+  );
   console.log(
     `detail visible thumbnails (ms): ${detail.map((d) => f(d.ms)).join(', ')}  median ${f(median(detail.map((d) => d.ms)))}; ` +
       `cells in view ${detail[0].visible}; long tasks > 50 ms per run: ${detail.map((d) => d.longTasks).join(', ')}; ` +

@@ -48,7 +48,8 @@ describe('image codec', () => {
             const x = a[i]!;
             const y = b[i]!;
             frames++;
-            if (x.durationUs !== y.durationUs) mismatches.push(`${f}#${i}: duration ${x.durationUs} vs ${y.durationUs}`);
+            if (x.durationUs !== y.durationUs)
+              mismatches.push(`${f}#${i}: duration ${x.durationUs} vs ${y.durationUs}`);
             if (x.image.width !== y.image.width || x.image.height !== y.image.height) {
               mismatches.push(`${f}#${i}: size`);
               continue;
@@ -58,7 +59,8 @@ describe('image codec', () => {
             let bad = 0;
             for (let k = 0; k < p.length; k += 4) {
               const clear = p[k + 3] === 0 && q[k + 3] === 0;
-              if (!clear && (p[k] !== q[k] || p[k + 1] !== q[k + 1] || p[k + 2] !== q[k + 2] || p[k + 3] !== q[k + 3])) bad++;
+              if (!clear && (p[k] !== q[k] || p[k + 1] !== q[k + 1] || p[k + 2] !== q[k + 2] || p[k + 3] !== q[k + 3]))
+                bad++;
             }
             if (bad > 0) mismatches.push(`${f}#${i}: ${bad} pixels differ`);
           }
@@ -111,7 +113,9 @@ describe('image codec', () => {
     const r = await page.evaluate(async () => {
       const h = (window as unknown as HW).__harness!.engine;
       const codec = h.platform.imageCodec;
-      const junk = await codec.instantiateImageCodec(new Uint8Array(64).map((_v, i) => i * 7)).catch((e: Error) => e.name);
+      const junk = await codec
+        .instantiateImageCodec(new Uint8Array(64).map((_v, i) => i * 7))
+        .catch((e: Error) => e.name);
       const bytes = await h.fetchBytes('/corpus/wuffs-animated-red-blue.gif');
       const c = await codec.instantiateImageCodec(bytes);
       const first = (await c.getNextFrame()).image;
@@ -137,7 +141,12 @@ describe('worker pool', () => {
     const r = await page.evaluate(async () => {
       const h = (window as unknown as HW).__harness!.engine;
       const pool = h.newWorkerPool(3);
-      const names = ['wuffs-muybridge.gif', 'nsgif-waves.gif', 'pyg-dispose-restore-previous.gif', 'rs-moon_impact.gif'];
+      const names = [
+        'wuffs-muybridge.gif',
+        'nsgif-waves.gif',
+        'pyg-dispose-restore-previous.gif',
+        'rs-moon_impact.gif',
+      ];
       const files = await Promise.all(names.map((n) => h.fetchBytes(`/corpus/${n}`)));
       const sent: ArrayBuffer[] = [];
       const jobs = Array.from({ length: 12 }, (_v, i) => {
@@ -188,12 +197,10 @@ describe('worker pool', () => {
       waiting.abort();
       setTimeout(() => ac.abort(), 20);
       const second = [await running, await inQueue, await after];
-      const bad = await pool
-        .runInBackground('nope' as never, {} as never)
-        .then(
-          () => 'ok',
-          (e: Error) => e.message,
-        );
+      const bad = await pool.runInBackground('nope' as never, {} as never).then(
+        () => 'ok',
+        (e: Error) => e.message,
+      );
       return { first, second, bad, size: pool.size };
     });
     expect(r).toEqual({

@@ -47,6 +47,8 @@ export class _NewDetailPageState extends State<NewDetailPageProps> {
   /** Thumbnails this page rendered (not frame images), released with the page. */
   private readonly _rendered = new Set<Picture>();
   private _loadTimer: Timer | null = null;
+  /** Renders run one per task, so a screenful of thumbnails never blocks the thread. */
+  private _renderQueue: Promise<void> = Promise.resolve();
   /** The screen's pixel ratio; tests set it. */
   devicePixelRatio = () => screenMetrics().devicePixelRatio;
 
@@ -134,6 +136,10 @@ export class _NewDetailPageState extends State<NewDetailPageProps> {
         this._thumbnailCache.set(index, image);
         return image;
       }
+      await this._nextRenderTurn();
+      if (this._isDisposed) return null;
+      const again = this._thumbnailCache.get(index);
+      if (again) return again;
       const w = Math.round(size.width);
       const h = Math.round(size.height);
       const thumb = await platform.imageCodec.recordPicture(image, size.width / image.width, w, h);
@@ -147,6 +153,12 @@ export class _NewDetailPageState extends State<NewDetailPageProps> {
     } catch {
       return null;
     }
+  }
+
+  private _nextRenderTurn(): Promise<void> {
+    const turn = this._renderQueue.then(() => new Promise<void>((r) => setTimeout(r, 0)));
+    this._renderQueue = turn;
+    return turn;
   }
 
   /** The full-size image of a frame, lent to the frame viewer. */
@@ -219,10 +231,15 @@ function _buildInfoGrid(s: _NewDetailPageState) {
   );
 }
 
-function _buildThumbnailGrid(s: _NewDetailPageState, bottomInset: number) {
+/**
+ * The grid builds its cells lazily, as a scrolling grid does: only the rows up to the
+ * bottom of the view (plus a cache extent) exist; a spacer keeps the full height.
+ */
+function _buildThumbnailGrid(s: _NewDetailPageState, bottomInset: number, built: number, width: number) {
   if (s._frameCount === 0) return <div style={{ height: 100 }} />;
+  const count = Math.min(s._frameCount, built);
   const cells = [];
-  for (let i = 0; i < s._frameCount; i++) {
+  for (let i = 0; i < count; i++) {
     cells.push(
       <_FrameThumbnail
         key={i}
@@ -232,11 +249,24 @@ function _buildThumbnailGrid(s: _NewDetailPageState, bottomInset: number) {
       />,
     );
   }
+  const rowHeight = (width - 6) / 4 + 2;
+  const missingRows = Math.ceil(s._frameCount / 4) - Math.ceil(count / 4);
   return (
-    <div className="detail-grid" style={{ paddingBottom: bottomInset }}>
-      {cells}
-    </div>
+    <>
+      <div className="detail-grid">{cells}</div>
+      <div style={{ height: Math.max(0, missingRows * rowHeight) + bottomInset }} />
+    </>
   );
+}
+
+const kGridCacheExtent = 250;
+
+/** How many cells are needed to fill the list down to its visible bottom plus the cache extent. */
+export function cellsToBuild(scrollTop: number, viewHeight: number, gridTop: number, width: number): number {
+  const rowHeight = (width - 6) / 4 + 2;
+  if (rowHeight <= 2) return 0;
+  const rows = Math.ceil((scrollTop + viewHeight + kGridCacheExtent - gridTop) / rowHeight);
+  return Math.max(0, rows) * 4;
 }
 
 export function NewDetailPage(props: NewDetailPageProps) {
@@ -252,14 +282,25 @@ export function NewDetailPage(props: NewDetailPageProps) {
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
+  const [built, setBuilt] = useState(0);
+  const measure = () => {
+    const el = listRef.current;
+    if (!el) return;
+    const grid = el.querySelector('.detail-info');
+    const gridTop = grid ? grid.getBoundingClientRect().height + 2 : 0;
+    const need = cellsToBuild(el.scrollTop, el.clientHeight, gridTop, el.clientWidth);
+    // cells once built stay: each loads its thumbnail once
+    setBuilt((b) => Math.max(b, need));
+  };
+  useLayoutEffect(measure);
   // laid out anew for every width (and pixel ratio); sizes thumbnails first
   if (width > 0) state._calculateThumbnailSize(width);
   return (
     <div className="detail-page">
       <AppBar background="#FFFFFF" leading={<BackButton />} title="详细信息" titleStyle={{ fontWeight: 700 }} />
-      <div ref={listRef} className="detail-list">
+      <div ref={listRef} className="detail-list" onScroll={measure}>
         {_buildInfoGrid(state)}
-        {_buildThumbnailGrid(state, metrics.padding.bottom)}
+        {_buildThumbnailGrid(state, metrics.padding.bottom, built, width)}
       </div>
     </div>
   );

@@ -103,10 +103,18 @@ export function PictureCanvas({ painter, style }: { painter: PicturePainter; sty
 }
 
 /** One still picture, drawn at device pixels. */
-export function PictureView({ picture, fit, style }: { picture: Picture | null; fit: PictureFit; style?: CSSProperties }) {
+export function PictureView({
+  picture,
+  fit,
+  style,
+}: {
+  picture: Picture | null;
+  fit: PictureFit;
+  style?: CSSProperties;
+}) {
   const [painter] = useState(() => new PicturePainter(fit));
-  painter.fit = fit;
   useEffect(() => {
+    painter.fit = fit;
     painter.paint(picture);
   }, [painter, picture, fit]);
   return <PictureCanvas painter={painter} style={style} />;

@@ -1,5 +1,7 @@
 // Four columns of square cells, 2 apart, one per item in album order.
+import { useEffect, useState } from 'react';
 import { FileImageScrollArea, FileImageView } from '../toolkit/file_image_view';
+import { Timer } from '../toolkit/scheduler';
 import { Icon } from '../toolkit/widgets';
 import type { GifItemModel } from '../utils/album_model';
 import { kAlbumAccent, kAlbumGrey, kAlbumLightGrey } from './album_theme';
@@ -47,6 +49,10 @@ function SelectionMarker({ selected }: { selected: boolean }) {
   );
 }
 
+// More than a screenful; the rest follows one chunk per task so a big album opens
+// without one long main-thread task.
+const CHUNK = 64;
+
 export function AlbumGifGrid({
   items,
   onTap,
@@ -58,10 +64,17 @@ export function AlbumGifGrid({
   showMarkers?: boolean;
   label?: string;
 }) {
+  const [limit, setLimit] = useState(CHUNK);
+  const more = limit < items.length;
+  useEffect(() => {
+    if (!more) return;
+    const t = new Timer(0, () => setLimit((l) => l + CHUNK));
+    return () => t.cancel();
+  }, [more, limit]);
   return (
     <FileImageScrollArea style={{ flex: '1 1 auto', minHeight: 0 }}>
       <ul className="album-grid" aria-label={label}>
-        {items.map((item, i) => (
+        {items.slice(0, limit).map((item, i) => (
           <li key={item.id} className="album-grid-item">
             <button
               type="button"

@@ -26,27 +26,42 @@ export class _FrameThumbnailState extends State<FrameThumbnailProps> {
 // cells this far outside the list's viewport count as built (like a scroll cache extent)
 const kCacheExtent = '250px';
 
+// one observer for every cell: hundreds of observers cost more than the cells
+let observer: IntersectionObserver | null = null;
+const onVisible = new Map<Element, () => void>();
+
+function whenNearView(el: Element, cb: () => void): () => void {
+  if (typeof IntersectionObserver !== 'function') {
+    cb();
+    return () => {};
+  }
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        if (!e.isIntersecting) continue;
+        const f = onVisible.get(e.target);
+        onVisible.delete(e.target);
+        observer?.unobserve(e.target);
+        f?.();
+      }
+    },
+    { rootMargin: kCacheExtent },
+  );
+  onVisible.set(el, cb);
+  observer.observe(el);
+  return () => {
+    onVisible.delete(el);
+    observer?.unobserve(el);
+  };
+}
+
 function FrameThumbnail(props: FrameThumbnailProps) {
   const state = useStateObject(() => new _FrameThumbnailState(), props);
   const ref = useRef<HTMLButtonElement | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el || state._loadStarted) return;
-    if (typeof IntersectionObserver !== 'function') {
-      void state._loadFrame();
-      return;
-    }
-    const io = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) {
-          io.disconnect();
-          void state._loadFrame();
-        }
-      },
-      { rootMargin: kCacheExtent },
-    );
-    io.observe(el);
-    return () => io.disconnect();
+    return whenNearView(el, () => void state._loadFrame());
   }, [state]);
   const n = props.index + 1;
   return (

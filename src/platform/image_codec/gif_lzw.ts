@@ -22,7 +22,13 @@ const firstOf = new Uint8Array(MAX_CODES);
  * the end code, at the end of the data, at an invalid code (what was decoded stays) or
  * when the frame is full; extra data is ignored. Gives the number of indexes decoded.
  */
-export function decodeLzwRows(minCodeSize: number, data: Uint8Array, width: number, height: number, sink: RowSink): number {
+export function decodeLzwRows(
+  minCodeSize: number,
+  data: Uint8Array,
+  width: number,
+  height: number,
+  sink: RowSink,
+): number {
   const pixelCount = width * height;
   if (pixelCount === 0 || minCodeSize < 1 || minCodeSize > 8) return 0;
   const rowsPerBatch = Math.max(1, Math.floor(65536 / width));

@@ -3,7 +3,7 @@
 import { settings } from '../../settings';
 import type { Codec, CodecFrame, ImageCodecService, Picture } from './definitions';
 import { decodeGif } from './js_gif_decoder';
-import { resampleRgba, RgbaPicture, rgbaToPng } from './rgba_picture';
+import { RgbaPicture, resampleRgba, rgbaToPng } from './rgba_picture';
 
 /** Hands out pre-decoded frames in order; a second pass decodes again, since callers own what they were given. */
 export class FrameListCodec<T> implements Codec {
@@ -56,7 +56,10 @@ export class FrameListCodec<T> implements Codec {
   }
 }
 
-export function decodeToRgbaPictures(bytes: Uint8Array, memoryBudgetBytes = settings.gifMemoryBudgetBytes): CodecFrame[] {
+export function decodeToRgbaPictures(
+  bytes: Uint8Array,
+  memoryBudgetBytes = settings.gifMemoryBudgetBytes,
+): CodecFrame[] {
   const gif = decodeGif(bytes, { memoryBudgetBytes });
   return gif.frames.map((f) => ({ image: new RgbaPicture(gif.width, gif.height, f.rgba), durationUs: f.durationUs }));
 }

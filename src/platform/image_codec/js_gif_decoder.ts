@@ -69,7 +69,9 @@ export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): De
     for (const at of layout.plainTextLabels) data[at] = 0xfe;
   }
   const buffer =
-    data.byteOffset === 0 && data.byteLength === data.buffer.byteLength ? (data.buffer as ArrayBuffer) : data.slice().buffer;
+    data.byteOffset === 0 && data.byteLength === data.buffer.byteLength
+      ? (data.buffer as ArrayBuffer)
+      : data.slice().buffer;
   let records: FrameRecord[];
   let gct: ArrayLike<ArrayLike<number>> | undefined;
   let gctExists = false;

@@ -10,7 +10,8 @@ export class RgbaPicture implements Picture {
     readonly height: number,
     rgba: Uint8Array,
   ) {
-    if (rgba.length !== width * height * 4) throw new RangeError(`RGBA length ${rgba.length} does not fit ${width} x ${height}`);
+    if (rgba.length !== width * height * 4)
+      throw new RangeError(`RGBA length ${rgba.length} does not fit ${width} x ${height}`);
     this._rgba = rgba;
   }
 

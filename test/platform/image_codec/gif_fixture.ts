@@ -79,7 +79,13 @@ function subBlocks(data: number[]): number[] {
 
 const u16 = (v: number) => [v & 0xff, (v >> 8) & 0xff];
 
-export function buildGif(spec: { width: number; height: number; gct?: Rgb[]; frames: FixtureFrame[]; trailer?: boolean }): Uint8Array {
+export function buildGif(spec: {
+  width: number;
+  height: number;
+  gct?: Rgb[];
+  frames: FixtureFrame[];
+  trailer?: boolean;
+}): Uint8Array {
   const out: number[] = [...'GIF89a'].map((c) => c.charCodeAt(0));
   const gct = spec.gct ? colourTable(spec.gct) : null;
   out.push(...u16(spec.width), ...u16(spec.height), gct ? 0x80 | (gct.bits - 1) : 0, 0, 0);

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { decode as decodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { ImageDecodeError } from '../../../src/platform';
 import { GifTooLargeError } from '../../../src/platform/image_codec/gif_limits';
-import { decodeGif } from '../../../src/platform/image_codec/js_gif_decoder';
 import { jsImageCodec } from '../../../src/platform/image_codec/js_codec';
-import { RgbaPicture } from '../../../src/platform/image_codec/rgba_picture';
-import { decode as decodePng } from 'fast-png';
+import { decodeGif } from '../../../src/platform/image_codec/js_gif_decoder';
+import type { RgbaPicture } from '../../../src/platform/image_codec/rgba_picture';
 import { buildGif, COMMENT_EXT, PLAIN_TEXT_EXT, pixels, type Rgb } from './gif_fixture';
 
 const CORPUS = join(__dirname, '..', '..', '..', '..', 'shared', 'corpus');

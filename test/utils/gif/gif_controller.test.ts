@@ -37,22 +37,31 @@ describe('GifController', () => {
   it('has the statuses in their order', () => {
     expect(gifStatusValues).toEqual(['loading', 'playing', 'stopped', 'completed', 'paused', 'reversing', 'error']);
     const c = new GifController();
-    expect([c.status, c.currentIndex, c.frames, c.exception, c.inverted]).toEqual([GifStatus.loading, 0, [], null, false]);
+    expect([c.status, c.currentIndex, c.frames, c.exception, c.inverted]).toEqual([
+      GifStatus.loading,
+      0,
+      [],
+      null,
+      false,
+    ]);
   });
 
   it.each([
     { inverted: false, status: GifStatus.playing, start: 0, steps: [1, 2, 0, 1, 2, 0] },
     { inverted: true, status: GifStatus.reversing, start: 2, steps: [1, 0, 2, 1, 0, 2] },
-  ])('loops three 100 ms frames (inverted $inverted), one notification per step', ({ inverted, status, start, steps }) => {
-    const { c, seen } = started(3, 100, inverted);
-    expect([c.status, c.currentIndex]).toEqual([status, start]);
-    vi.advanceTimersByTime(99);
-    expect(seen).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(seen).toEqual(steps.slice(0, 1));
-    vi.advanceTimersByTime(500);
-    expect(seen).toEqual(steps);
-  });
+  ])(
+    'loops three 100 ms frames (inverted $inverted), one notification per step',
+    ({ inverted, status, start, steps }) => {
+      const { c, seen } = started(3, 100, inverted);
+      expect([c.status, c.currentIndex]).toEqual([status, start]);
+      vi.advanceTimersByTime(99);
+      expect(seen).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(seen).toEqual(steps.slice(0, 1));
+      vi.advanceTimersByTime(500);
+      expect(seen).toEqual(steps);
+    },
+  );
 
   it('configure with no frames stops and starts nothing', () => {
     const c = new GifController();

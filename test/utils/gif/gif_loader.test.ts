@@ -1,13 +1,13 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FileNotFoundError } from '../../../src/platform';
+import type { RgbaPicture } from '../../../src/platform/image_codec/rgba_picture';
 import { FileImage } from '../../../src/utils/gif/file_image';
+import { MemoryCacheProvider } from '../../../src/utils/gif/gif_cache_provider';
 import { GifFrameBuilder } from '../../../src/utils/gif/gif_frame_builder';
 import { GifLoader } from '../../../src/utils/gif/gif_loader';
-import { MemoryCacheProvider } from '../../../src/utils/gif/gif_cache_provider';
-import { installNodePlatform } from '../../support/node_platform';
 import { buildGif, type Rgb } from '../../platform/image_codec/gif_fixture';
-import type { RgbaPicture } from '../../../src/platform/image_codec/rgba_picture';
+import { installNodePlatform } from '../../support/node_platform';
 
 /** The Node platform with every file read counted. */
 function setup() {

@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { FileNotFoundError } from '../../../src/platform';
 import { FileImage } from '../../../src/utils/gif/file_image';
 import { GifController, GifStatus } from '../../../src/utils/gif/gif_controller';
-import { GifView, GifViewState, type GifViewProps } from '../../../src/utils/gif/gif_view';
-import { GifLoader } from '../../../src/utils/gif/gif_loader';
 import { GifFrame } from '../../../src/utils/gif/gif_frame';
+import { GifLoader } from '../../../src/utils/gif/gif_loader';
+import { GifView, type GifViewProps, GifViewState } from '../../../src/utils/gif/gif_view';
 import { buildGif } from '../../platform/image_codec/gif_fixture';
 import { installNodePlatform } from '../../support/node_platform';
 
@@ -67,7 +67,10 @@ describe('GifViewState', () => {
     await h.files.writeBytes(path('e.gif'), bytes);
     const { s, controller } = view({ image: new FileImage(path('e.gif')) });
     await settled(controller);
-    expect([controller.status, (controller.exception as Error).message]).toEqual([GifStatus.error, 'Can not load image']);
+    expect([controller.status, (controller.exception as Error).message]).toEqual([
+      GifStatus.error,
+      'Can not load image',
+    ]);
     s.detach();
   });
 
