@@ -243,7 +243,6 @@ async function browserBench() {
         return {
           open: summary(all.filter((t) => t.start >= t0 && t.start < t1)),
           scroll: summary(all.filter((t) => t.start >= t1)),
-          raw: all.filter((t) => t.start >= t0).map((t) => [Math.round(t.start - t0), t.duration]),
           images: document.querySelectorAll('.album-grid img').length,
         };
       },
@@ -266,7 +265,6 @@ const web = await browserBench();
 console.log(
   `opfs  save ${ms(web.opfs.save)}  load ${ms(web.opfs.load)}  peak JS heap during load +${mb(web.opfs.peak)}  add 5 MB GIF ${ms(web.opfs.add)}`,
 );
-console.log("raw", JSON.stringify(web.grid.raw));
 const tasks = (t) => `${t.count} long tasks (max ${ms(t.max)}, over 100 ms: ${t.over100})`;
 console.log(
   `grid of 200 GIFs: all cells attached ${ms(web.grid.opened)} after the tap; opening and first images (1.5 s): ${tasks(web.grid.open)}; scrolling to the end and back: ${tasks(web.grid.scroll)}; <img> alive at the top: ${web.grid.images}`,

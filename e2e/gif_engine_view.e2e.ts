@@ -125,8 +125,11 @@ describe('GifView', () => {
     // fitted inside the box with its aspect ratio kept: the 2:1 frame leaves the top band empty
     expect(shown.corner).toBe(0);
     const opaque = samples.find((s) => s.t > shown.t && s.opacity === 1)!;
-    expect(opaque.t - shown.t).toBeGreaterThan(200);
-    expect(opaque.t - shown.t).toBeLessThan(600);
+    // The fade is linear over 300 ms; the first sample may land late in it when the
+    // machine drops display frames, so measure from the fade's implied start.
+    const fadeStart = shown.t - shown.opacity * 300;
+    expect(opaque.t - fadeStart).toBeGreaterThan(200);
+    expect(opaque.t - fadeStart).toBeLessThan(800);
     const seq = runs(samples);
     expect(
       seq

@@ -47,6 +47,10 @@ function absoluteIn(d: string, path: string): string {
   return `${d}/${path}`;
 }
 
+function absoluteInOpt(d: string, path: string | undefined): string | undefined {
+  return path === undefined ? undefined : absoluteIn(d, path);
+}
+
 function isSafeSegment(s: string): boolean {
   return s !== '' && !/^\.+$/.test(s) && !/[/\\]/.test(s) && !HAS_CONTROL_CHAR.test(s);
 }
@@ -127,18 +131,14 @@ export class AlbumManager extends ChangeNotifier {
   }
 
   /**
-   * The conversions for a whole list: the documents directory is asked once, and
-   * only when that fails does each path go through the logging form.
+   * The documents directory for converting a whole list, asked once; null when it
+   * cannot be had, and then each path goes through the logging conversions.
    */
-  private async _pathConverter(): Promise<{
-    toRelative: (p: string) => string | Promise<string>;
-    toAbsolute: (p: string | undefined) => string | undefined | Promise<string | undefined>;
-  }> {
+  private async _documentsOrNull(): Promise<string | null> {
     try {
-      const d = await this._getDocumentsDirectory();
-      return { toRelative: (p) => relativeTo(d, p), toAbsolute: (p) => (p === undefined ? p : absoluteIn(d, p)) };
+      return await this._getDocumentsDirectory();
     } catch {
-      return { toRelative: (p) => this._toRelativePath(p), toAbsolute: (p) => this._toAbsolutePath(p) };
+      return null;
     }
   }
 
@@ -151,14 +151,17 @@ export class AlbumManager extends ChangeNotifier {
         if (text !== '') {
           const json: unknown = JSON.parse(text);
           if (!Array.isArray(json)) throw new AlbumFormatError('the index must be an array');
-          const { toAbsolute } = await this._pathConverter();
+          const d = await this._documentsOrNull();
           const loaded: AlbumModel[] = [];
           for (const element of json) {
             const album = AlbumModel.fromJson(element);
-            album.coverPath = await toAbsolute(album.coverPath);
+            album.coverPath =
+              d === null ? await this._toAbsolutePath(album.coverPath) : absoluteInOpt(d, album.coverPath);
             for (const item of album.items) {
-              item.thumbPath = await toAbsolute(item.thumbPath);
-              item.originPath = await toAbsolute(item.originPath);
+              item.thumbPath =
+                d === null ? await this._toAbsolutePath(item.thumbPath) : absoluteInOpt(d, item.thumbPath);
+              item.originPath =
+                d === null ? await this._toAbsolutePath(item.originPath) : absoluteInOpt(d, item.originPath);
             }
             loaded.push(album);
           }
@@ -187,14 +190,17 @@ export class AlbumManager extends ChangeNotifier {
   private async _writeIndex(): Promise<void> {
     try {
       const file = await this._getDataFile();
-      const { toRelative } = await this._pathConverter();
+      const d = await this._documentsOrNull();
       const out = [];
       for (const album of this.albums) {
         const json = album.toJson();
-        if (json.coverPath !== null) json.coverPath = await toRelative(json.coverPath);
+        if (json.coverPath !== null)
+          json.coverPath = d === null ? await this._toRelativePath(json.coverPath) : relativeTo(d, json.coverPath);
         for (const item of json.items) {
-          if (item.thumbPath !== null) item.thumbPath = await toRelative(item.thumbPath);
-          if (item.originPath !== null) item.originPath = await toRelative(item.originPath);
+          if (item.thumbPath !== null)
+            item.thumbPath = d === null ? await this._toRelativePath(item.thumbPath) : relativeTo(d, item.thumbPath);
+          if (item.originPath !== null)
+            item.originPath = d === null ? await this._toRelativePath(item.originPath) : relativeTo(d, item.originPath);
         }
         out.push(json);
       }

@@ -65,12 +65,12 @@ export function AlbumGifGrid({
   label?: string;
 }) {
   const [limit, setLimit] = useState(CHUNK);
-  const more = limit < items.length;
+  const total = items.length;
   useEffect(() => {
-    if (!more) return;
-    const t = new Timer(0, () => setLimit((l) => l + CHUNK));
+    if (limit >= total) return;
+    const t = new Timer(0, () => setLimit(limit + CHUNK));
     return () => t.cancel();
-  }, [more, limit]);
+  }, [limit, total]);
   return (
     <FileImageScrollArea style={{ flex: '1 1 auto', minHeight: 0 }}>
       <ul className="album-grid" aria-label={label}>

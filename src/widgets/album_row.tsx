@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { FileImageView } from '../toolkit/file_image_view';
+import { FileImageScrollArea, FileImageView } from '../toolkit/file_image_view';
 import { Divider, Icon } from '../toolkit/widgets';
 import { AlbumManager } from '../utils/album_manager';
 import type { AlbumModel } from '../utils/album_model';
@@ -81,14 +81,16 @@ export function AlbumList({
   trailing?: (index: number, album: AlbumModel) => ReactNode;
 }) {
   return (
-    <ul className="album-list" aria-label="相册列表">
-      {albums.map((album, i) => (
-        <li key={album.id}>
-          <AlbumRow album={album} onTap={onTap ? () => onTap(i, album) : undefined} trailing={trailing?.(i, album)} />
-          <Divider indent={16 + 70 + 12} />
-        </li>
-      ))}
-    </ul>
+    <FileImageScrollArea className="album-list">
+      <ul className="album-rows" aria-label="相册列表">
+        {albums.map((album, i) => (
+          <li key={album.id}>
+            <AlbumRow album={album} onTap={onTap ? () => onTap(i, album) : undefined} trailing={trailing?.(i, album)} />
+            <Divider indent={16 + 70 + 12} />
+          </li>
+        ))}
+      </ul>
+    </FileImageScrollArea>
   );
 }
 
