@@ -215,7 +215,8 @@ async function browserBench() {
     await page.goto(url);
     await page.getByRole('tab', { name: '相册' }).click();
     await page.locator('.album-row', { hasText: 'Big(200)' }).waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
+    // the app settles first (start-up work, the album tab's own covers)
+    await page.waitForTimeout(1500);
     const t0 = await page.evaluate(() => performance.now());
     await page.locator('.album-row', { hasText: 'Big(200)' }).click();
     await page.getByRole('button', { name: 'GIF 200' }).waitFor({ state: 'attached' });

@@ -150,13 +150,14 @@ async function detailThumbnails() {
     () =>
       new Promise((resolve) => {
         const check = () => {
+          // the grid builds only the cells near the view; the page state knows the frame count
           const cells = [...document.querySelectorAll('.detail-cell')];
           const h = window.innerHeight;
           const visible = cells.filter((c) => {
             const r = c.getBoundingClientRect();
             return r.bottom > 0 && r.top < h;
           });
-          if (cells.length === 300 && visible.length > 0 && visible.every((c) => c.hasAttribute('data-loaded'))) {
+          if (globalThis.__tavioPages?.detail?._frameCount === 300 && visible.length > 0 && visible.every((c) => c.hasAttribute('data-loaded'))) {
             const t0 = globalThis.__changeAt;
             const t1 = performance.now();
             const tasks = globalThis.__longTasks.filter((t) => t.start + t.duration >= t0 && t.start <= t1);
