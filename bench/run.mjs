@@ -17,7 +17,10 @@ const mjs = join(here, `${name}.mjs`);
 const ts = join(here, `${name}.bench.ts`);
 let r;
 if (existsSync(mjs)) r = spawnSync(process.execPath, [mjs, ...rest], { stdio: 'inherit' });
-else if (existsSync(ts)) r = spawnSync('npx', ['vitest', 'run', '--project', 'unit', '--dir', 'bench', `${name}.bench.ts`, ...rest], { stdio: 'inherit' });
+else if (existsSync(ts))
+  r = spawnSync('npx', ['vitest', 'run', '--project', 'unit', '--dir', 'bench', `${name}.bench.ts`, ...rest], {
+    stdio: 'inherit',
+  });
 else {
   console.error(`no bench named ${name}; available: ${[...new Set(available)].sort().join(', ')}`);
   process.exit(2);

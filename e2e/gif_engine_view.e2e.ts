@@ -138,7 +138,10 @@ describe('GifView', () => {
         .slice(0, 7),
     ).toBe('rgbrgbr');
     // the runs last about 100 ms (sampled on display frames, so each one is off by up to a frame)
-    const inner = seq.slice(1, -1).map((r) => r.ms).sort((a, b) => a - b);
+    const inner = seq
+      .slice(1, -1)
+      .map((r) => r.ms)
+      .sort((a, b) => a - b);
     const median = inner[Math.floor(inner.length / 2)]!;
     expect(median).toBeGreaterThan(70);
     expect(median).toBeLessThan(140);

@@ -277,6 +277,27 @@ describe('reversed GIF', () => {
     await pickFromHome(page, 'GIF倒放', colours);
     await page.getByRole('heading', { name: '播放' }).waitFor();
     await page.locator('[data-gif-view] canvas').first().waitFor();
+    // the page plays backwards: its controller steps down through the frames
+    const step = () =>
+      page.evaluate(() => {
+        const c = (
+          globalThis as unknown as {
+            __tavioPages: { play: { _controllers: Map<number, { status: string; currentIndex: number }> } };
+          }
+        ).__tavioPages.play._controllers.get(0)!;
+        return [c.status, c.currentIndex] as const;
+      });
+    await expect.poll(async () => (await step())[0]).toBe('reversing');
+    const seen: number[] = [];
+    await expect
+      .poll(async () => {
+        const i = (await step())[1];
+        if (seen[seen.length - 1] !== i) seen.push(i);
+        return seen.length;
+      })
+      .toBeGreaterThanOrEqual(3);
+    // each move is one frame back (3 → 2 → 1 → 0 → 3 …)
+    for (let k = 1; k < seen.length; k++) expect((seen[k - 1]! - seen[k]! + 4) % 4).toBe(1);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '分享' }).click();
     await page.getByText('速度较慢，请耐心等待').waitFor();

@@ -91,7 +91,11 @@ export function screenshotOnFailure(page: Page): void {
 }
 
 /** Clicks `trigger` (which opens the app's file input) and answers the chooser with `files` (none = cancel). */
-export async function pickFile(page: Page, trigger: () => Promise<void>, files: string | string[] | null): Promise<void> {
+export async function pickFile(
+  page: Page,
+  trigger: () => Promise<void>,
+  files: string | string[] | null,
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await trigger();
   const fc = await chooser;
@@ -118,7 +122,13 @@ export async function swipe(
 }
 
 /** A two-finger pinch about `center`, from `startGap` to `endGap` pixels apart. */
-export async function pinch(page: Page, center: { x: number; y: number }, startGap: number, endGap: number, steps = 10) {
+export async function pinch(
+  page: Page,
+  center: { x: number; y: number },
+  startGap: number,
+  endGap: number,
+  steps = 10,
+) {
   const cdp = await page.context().newCDPSession(page);
   const pts = (gap: number) => [
     { x: center.x - gap / 2, y: center.y, id: 0 },

@@ -8,4 +8,11 @@ import * as platformArea from './platform';
 import * as storage from './storage';
 
 installWebPlatform();
-(globalThis as unknown as { __harness: unknown }).__harness = { engine, encoder, storage, common, platform: platformArea, ready: true };
+(globalThis as unknown as { __harness: unknown }).__harness = {
+  engine,
+  encoder,
+  storage,
+  common,
+  platform: platformArea,
+  ready: true,
+};

@@ -2,10 +2,10 @@
 // in-memory preferences and secure store, recording share sheet, toast, clipboard,
 // gallery and launcher, a fake method channel and direct background jobs.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import {
@@ -16,11 +16,11 @@ import {
   type FileStat,
   type FilesService,
   type GallerySaveResult,
-  HttpTimeoutError,
   type HttpResponse,
+  HttpTimeoutError,
   installPlatform,
-  MissingPluginException,
   type MethodChannel,
+  MissingPluginException,
   type PermissionStatus,
   type PickedFile,
   type Platform,
@@ -171,7 +171,10 @@ export class MemoryPreferences implements PreferencesStore {
   }
 }
 
-type Handler = (method: string, args: CodecValue | undefined) => Promise<CodecValue | undefined> | CodecValue | undefined;
+type Handler = (
+  method: string,
+  args: CodecValue | undefined,
+) => Promise<CodecValue | undefined> | CodecValue | undefined;
 
 /** A fake native side: records every call; answers through per-channel handlers. */
 export class FakeChannels {
@@ -184,7 +187,7 @@ export class FakeChannels {
   channel(name: string): MethodChannel {
     return {
       name,
-      invokeMethod: async <T,>(method: string, args?: CodecValue) => {
+      invokeMethod: async <T>(method: string, args?: CodecValue) => {
         this.calls.push({ channel: name, method, args, hasArgs: args !== undefined });
         const h = this.handlers.get(name);
         if (!h) throw new MissingPluginException(name, method);
@@ -199,7 +202,12 @@ async function nodeRequest(
   method: 'GET' | 'POST',
   url: string,
   body: Uint8Array | null,
-  opts: { headers?: Record<string, string>; connectTimeoutMs: number; responseTimeoutMs: number; maxBodyBytes?: number },
+  opts: {
+    headers?: Record<string, string>;
+    connectTimeoutMs: number;
+    responseTimeoutMs: number;
+    maxBodyBytes?: number;
+  },
 ): Promise<HttpResponse> {
   const u = new URL(url);
   const lib = u.protocol === 'https:' ? https : http;
@@ -213,7 +221,11 @@ async function nodeRequest(
       req.destroy();
       reject(e);
     };
-    const req = lib.request(u, { method, headers: { ...(opts.headers ?? {}), ...(body ? { 'Content-Length': String(body.length) } : {}) }, agent: false });
+    const req = lib.request(u, {
+      method,
+      headers: { ...(opts.headers ?? {}), ...(body ? { 'Content-Length': String(body.length) } : {}) },
+      agent: false,
+    });
     let responseTimer: ReturnType<typeof setTimeout> | undefined;
     const connectTimer = setTimeout(() => fail(new HttpTimeoutError('connection timeout')), opts.connectTimeoutMs);
     req.on('socket', (s) => {

@@ -1,8 +1,6 @@
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
-export interface Unsubscribe {
-  (): void;
-}
+export type Unsubscribe = () => void;
 
 export interface AppService {
   /** Asks the system to close the app (web: the page shows a closed state). */

@@ -52,7 +52,9 @@ export class FileNotFoundError extends Error {
 export function isFileNotFound(e: unknown): boolean {
   return (
     e instanceof FileNotFoundError ||
-    (typeof e === 'object' && e !== null && ((e as { code?: unknown }).code === 'ENOENT' || (e as { name?: unknown }).name === 'NotFoundError'))
+    (typeof e === 'object' &&
+      e !== null &&
+      ((e as { code?: unknown }).code === 'ENOENT' || (e as { name?: unknown }).name === 'NotFoundError'))
   );
 }
 

@@ -1,7 +1,8 @@
 // Every background job by name. The browser's module worker and Node's direct
 // runner dispatch through this one table, so a job is the same code everywhere.
-import { decodeGifJob } from '../image_codec/js_decode_job';
+
 import { encodeGifJob } from '../gif_encoder/encode_job';
+import { decodeGifJob } from '../image_codec/js_decode_job';
 
 export const backgroundJobs = {
   decodeGif: decodeGifJob,
