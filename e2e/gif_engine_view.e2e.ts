@@ -127,7 +127,7 @@ describe('GifView', () => {
     const opaque = samples.find((s) => s.t > shown.t && s.opacity === 1)!;
     // The fade is linear over 300 ms; the first sample may land late in it when the
     // machine drops display frames, so measure from the fade's implied start.
-    const fadeStart = shown.t - shown.opacity * 300;
+    const fadeStart = shown.t - (shown.opacity ?? 0) * 300;
     expect(opaque.t - fadeStart).toBeGreaterThan(200);
     expect(opaque.t - fadeStart).toBeLessThan(800);
     const seq = runs(samples);

@@ -278,26 +278,20 @@ describe('reversed GIF', () => {
     await page.getByRole('heading', { name: '播放' }).waitFor();
     await page.locator('[data-gif-view] canvas').first().waitFor();
     // the page plays backwards: its controller steps down through the frames
-    const step = () =>
-      page.evaluate(() => {
-        const c = (
-          globalThis as unknown as {
-            __tavioPages: { play: { _controllers: Map<number, { status: string; currentIndex: number }> } };
-          }
-        ).__tavioPages.play._controllers.get(0)!;
-        return [c.status, c.currentIndex] as const;
-      });
-    await expect.poll(async () => (await step())[0]).toBe('reversing');
-    const seen: number[] = [];
-    await expect
-      .poll(async () => {
-        const i = (await step())[1];
-        if (seen[seen.length - 1] !== i) seen.push(i);
-        return seen.length;
-      })
-      .toBeGreaterThanOrEqual(3);
-    // each move is one frame back (3 → 2 → 1 → 0 → 3 …)
-    for (let k = 1; k < seen.length; k++) expect((seen[k - 1]! - seen[k]! + 4) % 4).toBe(1);
+    const steps = await page.evaluate(async () => {
+      type C = { status: string; currentIndex: number; addListener(l: () => void): void };
+      const pages = (globalThis as unknown as { __tavioPages: { play: { _controllers: Map<number, C> } } })
+        .__tavioPages;
+      const c = pages.play._controllers.get(0)!;
+      const seen: number[] = [];
+      c.addListener(() => seen.push(c.currentIndex));
+      await new Promise((r) => setTimeout(r, 600));
+      return { status: c.status, seen };
+    });
+    expect(steps.status).toBe('reversing');
+    expect(steps.seen.length).toBeGreaterThanOrEqual(4);
+    // each step is one frame back (3 → 2 → 1 → 0 → 3 …)
+    for (let k = 1; k < steps.seen.length; k++) expect((steps.seen[k - 1]! - steps.seen[k]! + 4) % 4).toBe(1);
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '分享' }).click();
     await page.getByText('速度较慢，请耐心等待').waitFor();
