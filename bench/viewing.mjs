@@ -157,7 +157,11 @@ async function detailThumbnails() {
             const r = c.getBoundingClientRect();
             return r.bottom > 0 && r.top < h;
           });
-          if (globalThis.__tavioPages?.detail?._frameCount === 300 && visible.length > 0 && visible.every((c) => c.hasAttribute('data-loaded'))) {
+          if (
+            globalThis.__tavioPages?.detail?._frameCount === 300 &&
+            visible.length > 0 &&
+            visible.every((c) => c.hasAttribute('data-loaded'))
+          ) {
             const t0 = globalThis.__changeAt;
             const t1 = performance.now();
             const tasks = globalThis.__longTasks.filter((t) => t.start + t.duration >= t0 && t.start <= t1);
