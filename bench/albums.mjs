@@ -2,17 +2,13 @@
 // on OPFS in Chromium, a 5 MB GIF added to the big index, and an album of 200 GIFs
 // opening its grid in the app while a Long Tasks observer watches the main thread.
 // Run: npm run bench -- albums   (or node bench/albums.mjs; E2E_DIST=<built test app> skips the build)
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
 import { createServer } from 'vite';
 import { serve } from '../tools/serve.mjs';
+import { CORPUS, launchChromium, openHarness, ROOT, testBuild } from './support.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const CORPUS = join(ROOT, '..', 'shared', 'corpus');
 const ALBUMS = 1000;
 const ITEMS = 50;
 const FRAME_MS = 16.7;
@@ -107,22 +103,10 @@ async function nodeBench() {
 
 // ---------- Chromium: OPFS and the real grid ----------
 async function browserBench() {
-  let dist = process.env.E2E_DIST;
-  let temp = null;
-  if (!dist) {
-    temp = mkdtempSync(join(tmpdir(), 'tavio-bench-build-'));
-    dist = temp;
-    execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    });
-  }
+  const temp = process.env.E2E_DIST ? null : mkdtempSync(join(tmpdir(), 'tavio-bench-build-'));
+  const dist = testBuild(process.env.E2E_DIST, temp);
   const { server, url } = await serve(dist, 0);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-  });
+  const browser = await launchChromium(['--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc']);
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -131,8 +115,7 @@ async function browserBench() {
       isMobile: true,
     });
     const h = await context.newPage();
-    await h.goto(`${url}/harness.html`);
-    await h.waitForFunction(() => globalThis.__harness?.ready === true);
+    await openHarness(h, url);
     const opfs = await h.evaluate(
       async ({ ALBUMS, ITEMS, RUNS }) => {
         const { AlbumManager, AlbumModel, GifItemModel, platform } = globalThis.__harness.storage;

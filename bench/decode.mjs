@@ -2,17 +2,22 @@
 // our JS decoder against omggif and gifuct-js doing the same compositing, on corpus files
 // and a generated 100-frame 480 × 270 GIF, in Chromium and in Node.
 // Run: npm run bench -- decode   (or node bench/decode.mjs; BENCH_DIST=<built test bundle> skips the build)
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { serve } from '../tools/serve.mjs';
+import {
+  CORPUS,
+  launchChromium,
+  openHarness as openHarnessPage,
+  ROOT as root,
+  testBuild,
+  testsrcGif,
+} from './support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const CORPUS = join(root, '..', 'shared', 'corpus');
 const tmp = mkdtempSync(join(tmpdir(), 'tavio-bench-decode-'));
 const FILES = [
   'rs-gifplayer-muybridge.gif',
@@ -24,23 +29,6 @@ const FILES = [
   'rs-note.gif',
   'rs-test-1280.gif',
 ];
-
-function generated() {
-  const out = join(tmp, 'testsrc-480x270-100.gif');
-  const r = spawnSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=480x270:rate=25',
-    '-frames:v',
-    '100',
-    '-y',
-    out,
-  ]);
-  return r.status === 0 && existsSync(out) ? out : null;
-}
 
 function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
@@ -60,7 +48,7 @@ async function time(fn) {
 }
 
 const inputs = FILES.map((f) => ({ name: f, path: join(CORPUS, f) }));
-const gen = generated();
+const gen = testsrcGif(join(tmp, 'testsrc-480x270-100.gif'));
 if (gen) inputs.push({ name: 'testsrc-480x270-100.gif (ffmpeg)', path: gen });
 else console.log('ffmpeg missing: the generated 100-frame GIF is skipped');
 
@@ -134,23 +122,11 @@ for (const f of ['rs-gifplayer-muybridge.gif', 'rs-sample_big.gif']) {
 }
 
 // ---- Chromium
-let dist = process.env.BENCH_DIST;
-if (!dist) {
-  dist = join(tmp, 'dist');
-  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-}
+const dist = testBuild(process.env.BENCH_DIST, join(tmp, 'dist'));
 const { server, url } = await serve(dist, 0);
 // a marker switch finds this browser's processes for the memory figures
 const marker = `--tavio-bench-decode=${process.pid}`;
-const launch = () =>
-  chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', marker],
-  });
+const launch = () => launchChromium([marker]);
 async function openHarness(browser) {
   const page = await browser.newPage();
   const byName = Object.fromEntries(inputs.map((i) => [encodeURIComponent(i.name), i.path]));
@@ -160,9 +136,7 @@ async function openHarness(browser) {
       contentType: 'image/gif',
     }),
   );
-  await page.goto(`${url}/harness.html`);
-  await page.waitForFunction(() => window.__harness?.ready === true);
-  return page;
+  return openHarnessPage(page, url);
 }
 const browser = await launch();
 const page = await openHarness(browser);

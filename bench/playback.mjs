@@ -2,53 +2,23 @@
 // 15 and at 75 frames per second; prints the median and p95 of |actual − intended|
 // step interval and the longest main-thread task.
 // Run: npm run bench -- playback   (or node bench/playback.mjs; BENCH_DIST=<built test bundle> skips the build)
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
 import { serve } from '../tools/serve.mjs';
+import { CORPUS, launchChromium, openHarness, testBuild, testsrcGif } from './support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tmp = mkdtempSync(join(tmpdir(), 'tavio-bench-playback-'));
 const SECONDS = Number(process.env.PLAYBACK_SECONDS ?? 10);
 
-const gif = join(tmp, 'testsrc.gif');
-const ff = spawnSync('ffmpeg', [
-  '-v',
-  'error',
-  '-f',
-  'lavfi',
-  '-i',
-  'testsrc=size=480x270:rate=25',
-  '-frames:v',
-  '100',
-  '-y',
-  gif,
-]);
-const bytes =
-  ff.status === 0 && existsSync(gif)
-    ? readFileSync(gif)
-    : readFileSync(join(root, '..', 'shared', 'corpus', 'rs-gifplayer-muybridge.gif'));
+const gif = testsrcGif(join(tmp, 'testsrc.gif'));
+const bytes = readFileSync(gif ?? join(CORPUS, 'rs-gifplayer-muybridge.gif'));
 
-let dist = process.env.BENCH_DIST;
-if (!dist) {
-  dist = join(tmp, 'dist');
-  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-}
+const dist = testBuild(process.env.BENCH_DIST, join(tmp, 'dist'));
 const { server, url } = await serve(dist, 0);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu'],
-});
+const browser = await launchChromium();
 const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
-await page.goto(`${url}/harness.html`);
-await page.waitForFunction(() => window.__harness?.ready === true);
+await openHarness(page, url);
 await page.evaluate(
   (b) => window.__harness.engine.platform.files.writeBytes('/temp/bench/playback.gif', new Uint8Array(b)),
   [...bytes],

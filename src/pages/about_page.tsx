@@ -1,10 +1,10 @@
-import { platform } from '../platform';
 import { QeloWebViewPage } from '../qelo_common/qelo_webview_page';
 import { settings } from '../settings';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
 import { useScreenMetrics } from '../toolkit/screen';
 import { State, useStateObject } from '../toolkit/state';
 import { AppBar, BackButton, Icon, Scaffold } from '../toolkit/widgets';
+import { loadAppVersion } from './app_version';
 
 const VERSION_FALLBACK = '1.0.0';
 export const ABOUT_ICON_URL = `${import.meta.env.BASE_URL}assets/images/about_icon.png`;
@@ -29,19 +29,9 @@ export class _AboutPageState extends State<AboutPageProps> {
   }
 
   override initState(): void {
-    void this._loadVersion();
-  }
-
-  private async _loadVersion(): Promise<void> {
-    try {
-      const info = await platform.device.packageInfo();
-      if (!this.mounted || !info.version) return;
-      this.setState(() => {
-        this._appVersion = info.version;
-      });
-    } catch (e) {
-      console.log('读取版本信息失败: ' + e);
-    }
+    void loadAppVersion(this, (version) => {
+      this._appVersion = version;
+    });
   }
 
   _onIconError(): void {

@@ -1,13 +1,11 @@
 // Picks the album that one or more GIF files are copied into; closes with true once
 // something was added.
-import type { ReactNode } from 'react';
 import { platform } from '../platform';
 import { State, useStateObject } from '../toolkit/state';
-import { AppBar, BackButton, Center, CircularProgress, IconButton, Scaffold } from '../toolkit/widgets';
+import { AppBar, BackButton, IconButton, Scaffold } from '../toolkit/widgets';
 import { AlbumManager } from '../utils/album_manager';
-import { AlbumEmptyView } from '../widgets/album_empty_view';
 import { showNewAlbumDialog } from '../widgets/album_name_dialog';
-import { AlbumList, kChevron } from '../widgets/album_row';
+import { AlbumListBody, kChevron } from '../widgets/album_row';
 import { closeRoute, kAlbumAccent } from '../widgets/album_theme';
 
 export interface AlbumAddToPageProps {
@@ -75,19 +73,14 @@ export class _AlbumAddToPageState extends State<AlbumAddToPageProps> {
 
 export function AlbumAddToPage(props: AlbumAddToPageProps) {
   const s = useStateObject(() => new _AlbumAddToPageState(), props);
-  const albums = AlbumManager.instance.albums;
-  let body: ReactNode;
-  if (s._isLoading) {
-    body = (
-      <Center>
-        <CircularProgress color={kAlbumAccent} />
-      </Center>
-    );
-  } else if (albums.length === 0) {
-    body = <AlbumEmptyView />;
-  } else {
-    body = <AlbumList albums={albums} onTap={(i) => void s._addToAlbum(i)} trailing={() => kChevron} />;
-  }
+  const body = (
+    <AlbumListBody
+      isLoading={s._isLoading}
+      albums={AlbumManager.instance.albums}
+      onTap={(i) => void s._addToAlbum(i)}
+      trailing={() => kChevron}
+    />
+  );
   return (
     <Scaffold
       appBar={

@@ -1,15 +1,13 @@
 // The album tab: every album with cover, name and count; create, delete, open.
-import type { ReactNode } from 'react';
 import { platform } from '../platform';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
-import { AppBar, Center, CircularProgress, IconButton, Scaffold, TextButton } from '../toolkit/widgets';
+import { AppBar, IconButton, Scaffold, TextButton } from '../toolkit/widgets';
 import { AlbumManager } from '../utils/album_manager';
 import type { AlbumModel } from '../utils/album_model';
 import { showDeleteAlbumDialog } from '../widgets/album_delete_dialog';
-import { AlbumEmptyView } from '../widgets/album_empty_view';
 import { showNewAlbumDialog } from '../widgets/album_name_dialog';
-import { AlbumList, kChevron } from '../widgets/album_row';
+import { AlbumListBody, kChevron } from '../widgets/album_row';
 import { closeRoute, kAlbumAccent } from '../widgets/album_theme';
 import { AlbumListPage } from './album_list_page';
 import { AlbumSettingsPage } from './album_settings_page';
@@ -112,25 +110,14 @@ function Trailing({ s, index, album }: { s: _AlbumPageState; index: number; albu
 
 export function AlbumPage() {
   const s = useStateObject(() => new _AlbumPageState(), noProps);
-  const albums = s.albums;
-  let body: ReactNode;
-  if (s._isLoading) {
-    body = (
-      <Center>
-        <CircularProgress color={kAlbumAccent} />
-      </Center>
-    );
-  } else if (albums.length === 0) {
-    body = <AlbumEmptyView />;
-  } else {
-    body = (
-      <AlbumList
-        albums={albums}
-        onTap={(_i, album) => s._onRowTap(album)}
-        trailing={(i, album) => <Trailing s={s} index={i} album={album} />}
-      />
-    );
-  }
+  const body = (
+    <AlbumListBody
+      isLoading={s._isLoading}
+      albums={s.albums}
+      onTap={(_i, album) => s._onRowTap(album)}
+      trailing={(i, album) => <Trailing s={s} index={i} album={album} />}
+    />
+  );
   return (
     <Scaffold
       appBar={

@@ -6,6 +6,7 @@ import { type BuildContext, pageRoute } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
 import { AppBar, Divider, Icon, Scaffold } from '../toolkit/widgets';
 import { AboutPage } from './about_page';
+import { loadAppVersion } from './app_version';
 
 export const SHARE_TEXT = '给你分享一个超级好玩的Tavio';
 export const SHARE_SUBJECT_PREFIX = '可以播放查看GIF的详情信息，强烈推荐，快来下载试试看吧！';
@@ -34,19 +35,9 @@ export class _MorePageState extends State<MorePageProps> {
   }
 
   override initState(): void {
-    void this._loadVersion();
-  }
-
-  private async _loadVersion(): Promise<void> {
-    try {
-      const info = await platform.device.packageInfo();
-      if (!this.mounted || !info.version) return;
-      this.setState(() => {
-        this._appVersion = info.version;
-      });
-    } catch (e) {
-      console.log('读取版本信息失败: ' + e);
-    }
+    void loadAppVersion(this, (version) => {
+      this._appVersion = version;
+    });
   }
 
   async _shareApp(): Promise<void> {

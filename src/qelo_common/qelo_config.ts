@@ -223,42 +223,82 @@ export class QeloConfig {
 
   // ---- the two requests ----
 
-  /** The ot request: stores the server's "ms" text once per installation. */
-  static async requestData({ isError = false }: { isError?: boolean } = {}): Promise<void> {
-    const msInfoPath = await QeloConfig._msInfoPath();
-    if (await platform.files.exists(msInfoPath)) return;
-    const url =
+  /** The primary or, after a failed attempt, the fallback address of one request. */
+  static async _requestUrl(isError: boolean, primaryKey: string, fallbackKey: string, path: string): Promise<string> {
+    return (
       (isError
-        ? await QeloConfig.getString('fcxu3', settings.configFallbackUrl + OT_PATH)
-        : await QeloConfig.getString('fcxu1', settings.configBaseUrl + OT_PATH)) ?? '';
+        ? await QeloConfig.getString(fallbackKey, settings.configFallbackUrl + path)
+        : await QeloConfig.getString(primaryKey, settings.configBaseUrl + path)) ?? ''
+    );
+  }
+
+  /** The fields both requests sign and send. */
+  static async _clientFields(): Promise<{
+    ts: number;
+    aVersion: string;
+    dVersion: string;
+    dModel: string;
+    uuid: string;
+    aKey: string;
+  }> {
     const ts = Math.floor(Date.now() / 1000);
     const aVersion = (await platform.device.packageInfo()).version;
     const dVersion = await QeloConfig._deviceSystemVersion();
     const dModel = await QeloConfig._deviceModel();
     const uuid = await QeloConfig.uuidString();
-    const aKey = settings.appKey;
-    const signed = `${uuid}${aKey}2${aVersion}${dVersion}${dModel}${ts}${settings.otSignSalt}`;
-    const dg = QeloConfig._hmacMd5(signed, settings.otSignKey).substring(
-      settings.otDigestOffset,
-      settings.otDigestOffset + 8,
-    );
-    const body = `uuid=${uuid}&aKey=${aKey}&pat=2&aVersion=${aVersion}&dVersion=${dVersion}&dModel=${dModel}&ts=${ts}&dg=${dg}`;
+    return { ts, aVersion, dVersion, dModel, uuid, aKey: settings.appKey };
+  }
 
-    const reply = await QeloConfig._postRaw(url, body);
+  /** The eight characters of the signature the server expects. */
+  static _digest(signed: string, signKey: string, offset: number): string {
+    return QeloConfig._hmacMd5(signed, signKey).substring(offset, offset + 8);
+  }
+
+  /**
+   * Posts one request and returns its decoded envelope when the code is 0. Every other
+   * outcome is reported under `field`; a first attempt with no reply runs `retry` once.
+   */
+  static async _exchange(
+    field: 'reqData' | 'adInfo',
+    request: { url: string; body: string; replyIv: string; replyKey: string; uuid: string; signKey: string },
+    isError: boolean,
+    retry: () => Promise<void>,
+  ): Promise<Record<string, unknown> | null> {
+    const reply = await QeloConfig._postRaw(request.url, request.body);
     if (reply === null) {
-      QeloConfig._onEvent({ reqData: isError ? 'error_request' : 'request_failed' });
-      if (!isError) await QeloConfig.requestData({ isError: true });
-      return;
+      QeloConfig._onEvent({ [field]: isError ? 'error_request' : 'request_failed' });
+      if (!isError) await retry();
+      return null;
     }
-    const envelope = QeloConfig._decodeServerPayload(reply, settings.otReplyIv, settings.otReplyKey);
+    const envelope = QeloConfig._decodeServerPayload(reply, request.replyIv, request.replyKey);
     if (!envelope) {
-      QeloConfig._onEvent({ reqData: 'decode_failed' });
-      return;
+      QeloConfig._onEvent({ [field]: 'decode_failed' });
+      return null;
     }
     if (!QeloConfig._isSuccessCode(envelope.code)) {
-      QeloConfig._reportErrorCode('reqData', envelope, uuid, settings.otSignKey);
-      return;
+      QeloConfig._reportErrorCode(field, envelope, request.uuid, request.signKey);
+      return null;
     }
+    return envelope;
+  }
+
+  /** The ot request: stores the server's "ms" text once per installation. */
+  static async requestData({ isError = false }: { isError?: boolean } = {}): Promise<void> {
+    const msInfoPath = await QeloConfig._msInfoPath();
+    if (await platform.files.exists(msInfoPath)) return;
+    const url = await QeloConfig._requestUrl(isError, 'fcxu1', 'fcxu3', OT_PATH);
+    const { ts, aVersion, dVersion, dModel, uuid, aKey } = await QeloConfig._clientFields();
+    const signed = `${uuid}${aKey}2${aVersion}${dVersion}${dModel}${ts}${settings.otSignSalt}`;
+    const dg = QeloConfig._digest(signed, settings.otSignKey, settings.otDigestOffset);
+    const body = `uuid=${uuid}&aKey=${aKey}&pat=2&aVersion=${aVersion}&dVersion=${dVersion}&dModel=${dModel}&ts=${ts}&dg=${dg}`;
+
+    const envelope = await QeloConfig._exchange(
+      'reqData',
+      { url, body, replyIv: settings.otReplyIv, replyKey: settings.otReplyKey, uuid, signKey: settings.otSignKey },
+      isError,
+      () => QeloConfig.requestData({ isError: true }),
+    );
+    if (!envelope) return;
     const data = envelope.data;
     if (typeof data === 'string' && data !== '') {
       await platform.files.writeText(msInfoPath, data);
@@ -274,42 +314,23 @@ export class QeloConfig {
     const bm = (await QeloConfig._readVersionRecord(await QeloConfig._vRecordPath())).length;
     const prefs = await platform.preferences.getInstance();
     const cb = prefs.getInt(CB_PREF) ?? 0;
-    const url =
-      (isError
-        ? await QeloConfig.getString('fcxu4', settings.configFallbackUrl + GD_PATH)
-        : await QeloConfig.getString('fcxu2', settings.configBaseUrl + GD_PATH)) ?? '';
-    const ts = Math.floor(Date.now() / 1000);
-    const aVersion = (await platform.device.packageInfo()).version;
-    const dVersion = await QeloConfig._deviceSystemVersion();
-    const dModel = await QeloConfig._deviceModel();
-    const uuid = await QeloConfig.uuidString();
-    const aKey = settings.appKey;
+    const url = await QeloConfig._requestUrl(isError, 'fcxu2', 'fcxu4', GD_PATH);
+    const { ts, aVersion, dVersion, dModel, uuid, aKey } = await QeloConfig._clientFields();
     const hvText = hv ? '1' : '0';
     const scText = String(Math.trunc(sc));
     const signed = `${uuid}${ms}${aKey}2${aVersion}${dVersion}${dModel}${bm}${scText}${ts}${cb}${hvText}${settings.gdSignSalt}`;
-    const dg = QeloConfig._hmacMd5(signed, settings.gdSignKey).substring(
-      settings.gdDigestOffset,
-      settings.gdDigestOffset + 8,
-    );
+    const dg = QeloConfig._digest(signed, settings.gdSignKey, settings.gdDigestOffset);
     const body =
       `uuid=${uuid}&ms=${ms}&aKey=${aKey}&pat=2&aVersion=${aVersion}&dVersion=${dVersion}&dModel=${dModel}` +
       `&ts=${ts}&dg=${dg}&bm=${bm}&sc=${scText}&cb=${cb}&hv=${hvText}`;
 
-    const reply = await QeloConfig._postRaw(url, body);
-    if (reply === null) {
-      QeloConfig._onEvent({ adInfo: isError ? 'error_request' : 'request_failed' });
-      if (!isError) await QeloConfig.getRcInfo(sc, hv, { isError: true });
-      return;
-    }
-    const envelope = QeloConfig._decodeServerPayload(reply, settings.gdReplyIv, settings.gdReplyKey);
-    if (!envelope) {
-      QeloConfig._onEvent({ adInfo: 'decode_failed' });
-      return;
-    }
-    if (!QeloConfig._isSuccessCode(envelope.code)) {
-      QeloConfig._reportErrorCode('adInfo', envelope, uuid, settings.gdSignKey);
-      return;
-    }
+    const envelope = await QeloConfig._exchange(
+      'adInfo',
+      { url, body, replyIv: settings.gdReplyIv, replyKey: settings.gdReplyKey, uuid, signKey: settings.gdSignKey },
+      isError,
+      () => QeloConfig.getRcInfo(sc, hv, { isError: true }),
+    );
+    if (!envelope) return;
     const data = envelope.data;
     if (isJsonObject(data)) {
       const rcb = data.cb;

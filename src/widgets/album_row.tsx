@@ -1,9 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { FileImageScrollArea, FileImageView } from '../toolkit/file_image_view';
-import { Divider, Icon } from '../toolkit/widgets';
+import { Center, CircularProgress, Divider, Icon } from '../toolkit/widgets';
 import { AlbumManager } from '../utils/album_manager';
 import type { AlbumModel } from '../utils/album_model';
-import { kAlbumGrey, kAlbumLightGrey } from './album_theme';
+import { AlbumEmptyView } from './album_empty_view';
+import { kAlbumAccent, kAlbumGrey, kAlbumLightGrey } from './album_theme';
 
 /**
  * An album's cover from `getCoverImage`, asked again every time it is built; a grey
@@ -70,16 +71,14 @@ export function AlbumRow({ album, onTap, trailing }: { album: AlbumModel; onTap?
   );
 }
 
-/** The rows in list order, each followed by a divider that starts after the cover. */
-export function AlbumList({
-  albums,
-  onTap,
-  trailing,
-}: {
+interface AlbumListProps {
   albums: readonly AlbumModel[];
   onTap?: (index: number, album: AlbumModel) => void;
   trailing?: (index: number, album: AlbumModel) => ReactNode;
-}) {
+}
+
+/** The rows in list order, each followed by a divider that starts after the cover. */
+export function AlbumList({ albums, onTap, trailing }: AlbumListProps) {
   return (
     <FileImageScrollArea className="album-list">
       <ul className="album-rows" aria-label="相册列表">
@@ -95,3 +94,16 @@ export function AlbumList({
 }
 
 export const kChevron = <Icon name="chevron_right" size={24} color={kAlbumGrey} />;
+
+/** A page's album body: a spinner until the albums are loaded, then the empty view or the rows. */
+export function AlbumListBody({ isLoading, ...list }: AlbumListProps & { isLoading: boolean }) {
+  if (isLoading) {
+    return (
+      <Center>
+        <CircularProgress color={kAlbumAccent} />
+      </Center>
+    );
+  }
+  if (list.albums.length === 0) return <AlbumEmptyView />;
+  return <AlbumList {...list} />;
+}

@@ -12,20 +12,45 @@ function visibleState(): AppLifecycleState {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden' ? 'paused' : 'resumed';
 }
 
-export class WebApp implements AppService {
+/** What the web and native app services share: a tracker started on first use, and memory warnings. */
+export abstract class TrackedApp {
   private tracker: LifecycleTracker | null = null;
   private readonly memory = new Signal();
   private memoryAttached = false;
 
-  private lifecycle(): LifecycleTracker {
-    if (this.tracker) return this.tracker;
+  /** Makes the tracker and hooks it to the platform's events; runs once. */
+  protected abstract startTracking(): LifecycleTracker;
+
+  protected lifecycle(): LifecycleTracker {
+    this.tracker ??= this.startTracking();
+    return this.tracker;
+  }
+
+  onLifecycleChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
+    return this.lifecycle().listen(listener);
+  }
+
+  onMemoryPressure(listener: () => void): Unsubscribe {
+    if (!this.memoryAttached) {
+      this.memoryAttached = true;
+      window.addEventListener(MEMORY_PRESSURE_EVENT, () => this.memory.fire());
+    }
+    return this.memory.listen(listener);
+  }
+
+  currentLifecycleState(): AppLifecycleState {
+    return this.lifecycle().current;
+  }
+}
+
+export class WebApp extends TrackedApp implements AppService {
+  protected startTracking(): LifecycleTracker {
     const t = new LifecycleTracker(visibleState());
     document.addEventListener('visibilitychange', () => t.moveTo(visibleState()));
     window.addEventListener('pagehide', (e) => t.moveTo(e.persisted ? 'paused' : 'detached'));
     window.addEventListener('pageshow', (e) => {
       if (e.persisted) t.moveTo(visibleState());
     });
-    this.tracker = t;
     return t;
   }
 
@@ -51,25 +76,9 @@ export class WebApp implements AppService {
     document.body.replaceWith(body);
   }
 
-  onLifecycleChange(listener: (state: AppLifecycleState) => void): Unsubscribe {
-    return this.lifecycle().listen(listener);
-  }
-
-  onMemoryPressure(listener: () => void): Unsubscribe {
-    if (!this.memoryAttached) {
-      this.memoryAttached = true;
-      window.addEventListener(MEMORY_PRESSURE_EVENT, () => this.memory.fire());
-    }
-    return this.memory.listen(listener);
-  }
-
   onBackButton(_listener: () => void): Unsubscribe {
     // the toolkit navigator follows the browser history itself
     return () => undefined;
-  }
-
-  currentLifecycleState(): AppLifecycleState {
-    return this.lifecycle().current;
   }
 }
 

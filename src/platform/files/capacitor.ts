@@ -3,7 +3,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { FileNotFoundError, type FileStat, type FilesService } from './definitions';
-import { type ParsedPath, parsePath } from './paths';
+import { type ParsedPath, parsePath, VirtualRootDirectories } from './paths';
 
 export const TEMP_PREFIX = '.tavio-tmp-';
 
@@ -29,17 +29,7 @@ function randomTag(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-export class CapacitorFiles implements FilesService {
-  async documentsDirectory() {
-    return '/documents';
-  }
-  async supportDirectory() {
-    return '/support';
-  }
-  async temporaryDirectory() {
-    return '/temp';
-  }
-
+export class CapacitorFiles extends VirtualRootDirectories implements FilesService {
   /** The file:// URI of a path, for plugins that take native files (share, media). */
   async nativeUri(path: string): Promise<string> {
     return (await Filesystem.getUri(nativeLocation(parsePath(path)))).uri;

@@ -1,6 +1,6 @@
 // Files on the Origin Private File System: each virtual root is one OPFS directory.
 import { FileNotFoundError, type FileStat, type FilesService } from './definitions';
-import { type FileRoot, type ParsedPath, parsePath } from './paths';
+import { type FileRoot, type ParsedPath, parsePath, VirtualRootDirectories } from './paths';
 
 // Chromium ships FileSystemHandle.move but TypeScript's DOM library lacks it.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -27,23 +27,15 @@ function randomTag(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
-export class OpfsFiles implements FilesService {
+export class OpfsFiles extends VirtualRootDirectories implements FilesService {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
   // Directory handles by normalised path; a lookup walks one segment per await otherwise.
   private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
 
   constructor(
     private readonly storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-  ) {}
-
-  async documentsDirectory() {
-    return '/documents';
-  }
-  async supportDirectory() {
-    return '/support';
-  }
-  async temporaryDirectory() {
-    return '/temp';
+  ) {
+    super();
   }
 
   async exists(path: string): Promise<boolean> {

@@ -4,6 +4,19 @@
 export const FILE_ROOTS = ['documents', 'support', 'temp'] as const;
 export type FileRoot = (typeof FILE_ROOTS)[number];
 
+/** The directory lookups of a service whose roots are the virtual ones above. */
+export abstract class VirtualRootDirectories {
+  async documentsDirectory() {
+    return '/documents';
+  }
+  async supportDirectory() {
+    return '/support';
+  }
+  async temporaryDirectory() {
+    return '/temp';
+  }
+}
+
 export interface ParsedPath {
   root: FileRoot;
   /** Segments below the root; empty for the root itself. */
