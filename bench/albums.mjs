@@ -50,10 +50,24 @@ async function nodeBench() {
         });
       });
       const saves = [];
+      const blocks = [];
       for (let r = 0; r < RUNS; r++) {
+        // the longest stretch the event loop was held: what a save costs the frames
+        let last = performance.now();
+        let block = 0;
+        let ticking = true;
+        const tick = () => {
+          const now = performance.now();
+          block = Math.max(block, now - last);
+          last = now;
+          if (ticking) setImmediate(tick);
+        };
+        setImmediate(tick);
         const t = performance.now();
         await m._saveAlbums();
         saves.push(performance.now() - t);
+        ticking = false;
+        blocks.push(Math.max(block, performance.now() - last));
       }
       const file = join(D, 'album_data', 'albums.json');
       const bytes = readFileSync(file).length;
@@ -92,7 +106,7 @@ async function nodeBench() {
       const add = performance.now() - t;
       if (!ok) throw new Error('add failed');
       rmSync(root, { recursive: true, force: true });
-      return { save: median(saves), raw: median(raws), load: median(loads), peak, bytes, add };
+      return { save: median(saves), block: median(blocks), raw: median(raws), load: median(loads), peak, bytes, add };
     } finally {
       console.log = silence;
     }
@@ -135,10 +149,21 @@ async function browserBench() {
           });
         });
         const saves = [];
+        const blocks = [];
         for (let r = 0; r < RUNS; r++) {
+          // the longest main-thread task during the save
+          let block = 0;
+          const obs = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) block = Math.max(block, e.duration);
+          });
+          obs.observe({ type: 'longtask' });
           const t = performance.now();
           await m._saveAlbums();
           saves.push(performance.now() - t);
+          await new Promise((r) => setTimeout(r, 50));
+          for (const e of obs.takeRecords()) block = Math.max(block, e.duration);
+          obs.disconnect();
+          blocks.push(block);
         }
         const loads = [];
         let peak = 0;
@@ -167,7 +192,7 @@ async function browserBench() {
         m.albums = [];
         await m._saveAlbums();
         await platform.files.deleteRecursive('/documents/albums');
-        return { save: median(saves), load: median(loads), peak, add };
+        return { save: median(saves), block: median(blocks), load: median(loads), peak, add };
       },
       { ALBUMS, ITEMS, RUNS },
     );
@@ -243,11 +268,11 @@ async function browserBench() {
 const node = await nodeBench();
 console.log(`index of ${ALBUMS} albums × ${ITEMS} items: ${mb(node.bytes)}`);
 console.log(
-  `node  save ${ms(node.save)} (hand-written JSON + atomic write ${ms(node.raw)})  load ${ms(node.load)}  peak heap during load +${mb(node.peak)}  add 5 MB GIF ${ms(node.add)}`,
+  `node  save ${ms(node.save)} (longest event-loop block ${ms(node.block)}; hand-written JSON + atomic write ${ms(node.raw)})  load ${ms(node.load)}  peak heap during load +${mb(node.peak)}  add 5 MB GIF ${ms(node.add)}`,
 );
 const web = await browserBench();
 console.log(
-  `opfs  save ${ms(web.opfs.save)}  load ${ms(web.opfs.load)}  peak JS heap during load +${mb(web.opfs.peak)}  add 5 MB GIF ${ms(web.opfs.add)}`,
+  `opfs  save ${ms(web.opfs.save)} (longest main-thread task ${ms(web.opfs.block)}, 0 = none over 50 ms)  load ${ms(web.opfs.load)}  peak JS heap during load +${mb(web.opfs.peak)}  add 5 MB GIF ${ms(web.opfs.add)}`,
 );
 const tasks = (t) => `${t.count} long tasks (max ${ms(t.max)}, over 100 ms: ${t.over100})`;
 console.log(
@@ -256,5 +281,5 @@ console.log(
 const per100Node = node.save / (ALBUMS / 100);
 const per100Web = web.opfs.save / (ALBUMS / 100);
 console.log(
-  `albums ratio: save per 100 albums / 16.7 ms frame = ${(per100Node / FRAME_MS).toFixed(2)} (node), ${(per100Web / FRAME_MS).toFixed(2)} (opfs); save / hand-written write = ${(node.save / node.raw).toFixed(2)}; longest task opening the grid / 100 ms = ${(web.grid.open.max / 100).toFixed(2)}`,
+  `albums ratio: save per 100 albums / 16.7 ms frame = ${(per100Node / FRAME_MS).toFixed(2)} (node), ${(per100Web / FRAME_MS).toFixed(2)} (opfs) wall time, ${(node.block / (ALBUMS / 100) / FRAME_MS).toFixed(2)} (node), ${(web.opfs.block / (ALBUMS / 100) / FRAME_MS).toFixed(2)} (opfs) main-thread block; save / hand-written write = ${(node.save / node.raw).toFixed(2)}; longest task opening the grid / 100 ms = ${(web.grid.open.max / 100).toFixed(2)}`,
 );

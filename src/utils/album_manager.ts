@@ -6,6 +6,24 @@ import { AlbumFormatError, AlbumModel, GifItemModel, newTimeId } from './album_m
 const DATA_FOLDER = 'album_data';
 const DATA_FILE = 'albums.json';
 const ALBUMS_FOLDER = 'albums';
+/** Albums encoded between two yields while saving: a few milliseconds of work each. */
+const SAVE_SLICE = 25;
+
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function concatBytes(parts: Uint8Array[]): Uint8Array {
+  let n = 0;
+  for (const p of parts) n += p.length;
+  const out = new Uint8Array(n);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
 
 function debugLog(message: string): void {
   console.log(message);
@@ -191,9 +209,14 @@ export class AlbumManager extends ChangeNotifier {
     try {
       const file = await this._getDataFile();
       const d = await this._documentsOrNull();
-      const out = [];
-      for (const album of this.albums) {
-        const json = album.toJson();
+      // Encoded a slice of albums at a time with a yield between slices: a big index
+      // would otherwise hold the UI thread for several frames. The album list is
+      // snapshotted first; a change made meanwhile ends with a save of its own.
+      const albums = this.albums.slice();
+      const encoder = new TextEncoder();
+      const parts: Uint8Array[] = [encoder.encode('[')];
+      for (let i = 0; i < albums.length; i++) {
+        const json = albums[i]!.toJson();
         if (json.coverPath !== null)
           json.coverPath = d === null ? await this._toRelativePath(json.coverPath) : relativeTo(d, json.coverPath);
         for (const item of json.items) {
@@ -202,11 +225,13 @@ export class AlbumManager extends ChangeNotifier {
           if (item.originPath !== null)
             item.originPath = d === null ? await this._toRelativePath(item.originPath) : relativeTo(d, item.originPath);
         }
-        out.push(json);
+        parts.push(encoder.encode(i === 0 ? JSON.stringify(json) : `,${JSON.stringify(json)}`));
+        if (i % SAVE_SLICE === SAVE_SLICE - 1) await yieldToEventLoop();
       }
+      parts.push(encoder.encode(']'));
       await this._keepAsideUnreadable(file);
       // writeBytes replaces the file atomically
-      await platform.files.writeBytes(file, new TextEncoder().encode(JSON.stringify(out)));
+      await platform.files.writeBytes(file, concatBytes(parts));
     } catch (e) {
       debugLog(`保存相册数据失败: ${e}`);
     }
