@@ -379,6 +379,8 @@ const firstSet = SETS[0];
 let firstRatio = null;
 {
   const page = await openHarness();
+  // the app warms the pool when a reversed play page opens
+  await page.evaluate(() => window.__harness.encoder.warmUpGifEncoder());
   await loadSet(page, firstSet);
   // as long as a person takes to pick a GIF and press share
   await page.waitForTimeout(Number(opt('settle-ms', 2000)));

@@ -22,7 +22,6 @@ export interface EncodeOptions {
 // small frames go several to a job so the messaging stays cheap next to the work
 const JOBS_PER_WORKER = 16;
 const WARM_UP_SIDE = 160;
-const WARM_UP_AFTER_MS = 300;
 
 /**
  * Writes the reversed GIF of the page's frames in the background; null when no frame
@@ -113,7 +112,3 @@ export function warmUpGifEncoder(): void {
   }
 }
 
-// in the browser the pool is warmed shortly after start, once the page has settled
-if (typeof window !== 'undefined' && typeof Worker !== 'undefined') {
-  setTimeout(warmUpGifEncoder, WARM_UP_AFTER_MS);
-}
