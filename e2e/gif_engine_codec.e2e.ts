@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildGif } from '../test/platform/image_codec/gif_fixture';
 import { baseUrl, CORPUS, launchBrowser, screenshotOnFailure } from './support/browser';
 
 type Engine = typeof import('../src/harness/engine');
@@ -107,6 +108,119 @@ describe('image codec', () => {
     expect(outcomes['rs-stall-issue-101-infinite-empty-loop.gif']).toMatch(/GifTooLargeError: .*16384 px a side/);
     expect(outcomes['wuffs-no-frames.gif']).toMatch(/^0 frames/);
     expect(outcomes['img-zero-loop-count.gif']).toMatch(/^0 frames/);
+  });
+
+  it('frame by frame, the codec gives what decoding all at once gives, the JS decoder taking over a rejected later frame', async () => {
+    // 8 × 8, frame 1 cut short: ImageDecoder counts two frames and rejects the second
+    const px = (i: number) => Array.from({ length: 64 }, () => i);
+    const damaged = buildGif({
+      width: 8,
+      height: 8,
+      gct: [
+        [255, 0, 0],
+        [0, 0, 255],
+      ],
+      frames: [
+        { width: 8, height: 8, indexes: px(0), gce: { delayCs: 10 } },
+        { width: 8, height: 8, indexes: px(1), gce: { delayCs: 20 }, truncateAfter: 40 },
+      ],
+    });
+    const report = await page.evaluate(
+      async ({ files, damagedGif }) => {
+        const h = (window as unknown as HW).__harness!.engine;
+        const mismatches: string[] = [];
+        let compared = 0;
+        const inputs: Array<[string, Uint8Array]> = [['damaged', new Uint8Array(damagedGif)]];
+        for (const f of files) inputs.push([f, await h.fetchBytes(`/corpus/${encodeURIComponent(f)}`)]);
+        let damaged: { imageDecoder: boolean[]; lazyFrames: number } | null = null;
+        for (const [f, bytes] of inputs) {
+          const copy = bytes.slice();
+          const all = await h.decodeAllFrames(bytes).catch(() => null);
+          const lazy = await (async () => {
+            const codec = await h.platform.imageCodec.instantiateImageCodec(bytes);
+            const out = [];
+            try {
+              for (let i = 0; i < codec.frameCount; i++) out.push(await codec.getNextFrame());
+            } catch (e) {
+              for (const fr of out) fr.image.dispose();
+              throw e;
+            } finally {
+              codec.dispose();
+            }
+            return out;
+          })().catch(() => null);
+          if (f === 'damaged') {
+            // where ImageDecoder stops: the file must exercise a takeover after frame 0
+            const dec = new ImageDecoder({ data: bytes, type: 'image/gif' });
+            await dec.tracks.ready;
+            await dec.completed;
+            const n = dec.tracks.selectedTrack?.frameCount ?? 0;
+            const ok = await Promise.all(
+              Array.from({ length: n }, (_v, k) =>
+                dec.decode({ frameIndex: k, completeFramesOnly: true }).then(
+                  (x) => {
+                    x.image.close();
+                    return true;
+                  },
+                  () => false,
+                ),
+              ),
+            );
+            dec.close();
+            damaged = { imageDecoder: ok, lazyFrames: lazy?.length ?? -1 };
+          }
+          if (!bytes.every((v, i) => v === copy[i])) mismatches.push(`${f}: bytes changed`);
+          if ((all === null) !== (lazy === null)) mismatches.push(`${f}: ${all ? 'all' : 'lazy'} only`);
+          if (all && lazy) {
+            compared++;
+            if (all.length !== lazy.length) mismatches.push(`${f}: ${all.length} vs ${lazy.length} frames`);
+            for (let i = 0; i < Math.min(all.length, lazy.length); i++) {
+              if (all[i]!.durationUs !== lazy[i]!.durationUs) mismatches.push(`${f}#${i}: duration`);
+              const p = h.readPictureRgba(all[i]!.image);
+              const q = h.readPictureRgba(lazy[i]!.image);
+              if (p.length !== q.length || p.some((v, k) => v !== q[k])) mismatches.push(`${f}#${i}: pixels`);
+            }
+          }
+          for (const fr of [...(all ?? []), ...(lazy ?? [])]) fr.image.dispose();
+        }
+        return { mismatches, compared, damaged };
+      },
+      { files: FILES, damagedGif: Array.from(damaged) },
+    );
+    expect(report).toMatchObject({ mismatches: [], damaged: { imageDecoder: [true, false], lazyFrames: 2 } });
+    expect(report.compared).toBeGreaterThan(50);
+  });
+
+  it('a dropped codec closes what it still holds; the first frame comes before the last is decoded', async () => {
+    const r = await page.evaluate(async () => {
+      const h = (window as unknown as HW).__harness!.engine;
+      const bytes = await h.fetchBytes('/corpus/rs-gifplayer-muybridge.gif');
+      const opened: VideoFrame[] = [];
+      const decode = ImageDecoder.prototype.decode;
+      ImageDecoder.prototype.decode = function (o) {
+        const p = decode.call(this, o);
+        p.then(
+          (x) => opened.push(x.image),
+          () => {},
+        );
+        return p;
+      };
+      try {
+        const codec = await h.platform.imageCodec.instantiateImageCodec(bytes);
+        const first = await codec.getNextFrame();
+        const decodedAtFirst = opened.length;
+        codec.dispose();
+        await new Promise((res) => setTimeout(res, 50));
+        first.image.dispose();
+        // a closed VideoFrame has no format
+        return { count: codec.frameCount, decodedAtFirst, open: opened.filter((v) => v.format !== null).length };
+      } finally {
+        ImageDecoder.prototype.decode = decode;
+      }
+    });
+    expect(r.count).toBe(380);
+    expect(r.decodedAtFirst).toBeLessThanOrEqual(2);
+    expect(r.open).toBe(0);
   });
 
   it('random bytes are an ImageDecodeError; toPng and recordPicture keep the pixels', async () => {

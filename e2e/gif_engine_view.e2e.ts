@@ -179,3 +179,48 @@ describe('GifView', () => {
     await expect(page.getByTestId('gif-error').textContent()).resolves.toContain('Can not load image');
   });
 });
+
+describe('PicturePainter', () => {
+  it('each paint leaves nothing of the one before: another size, transparent pixels, nothing, a resize', async () => {
+    const r = await page.evaluate(async () => {
+      const h = (window as unknown as HW).__harness!.engine;
+      // w × h of one colour; alpha 0 in the left half when `holed`
+      const pic = async (w: number, hh: number, rgb: number[], holed = false) => {
+        const d = new Uint8ClampedArray(w * hh * 4);
+        for (let i = 0; i < w * hh; i++) {
+          const clear = holed && i % w < w / 2;
+          d.set(clear ? [0, 0, 0, 0] : [...rgb, 255], i * 4);
+        }
+        return new h.BitmapPicture(await createImageBitmap(new ImageData(d, w, hh)));
+      };
+      const canvas = document.createElement('canvas');
+      canvas.style.cssText = 'position:fixed;left:0;top:0;width:100px;height:100px';
+      document.body.appendChild(canvas);
+      const painter = new h.PicturePainter('contain');
+      painter.attach(canvas);
+      const at = (x: number, y: number) => {
+        const [r, g, b, a] = canvas
+          .getContext('2d')!
+          .getImageData(Math.round((x / 100) * canvas.width), Math.round((y / 100) * canvas.height), 1, 1).data;
+        return a === 0 ? '-' : r! > 200 ? 'r' : g! > 200 ? 'g' : b! > 200 ? 'b' : '?';
+      };
+      const seen: string[] = [];
+      painter.paint(await pic(40, 20, [255, 0, 0])); // a wide band across the middle
+      seen.push(at(5, 50) + at(50, 10));
+      painter.paint(await pic(20, 40, [0, 0, 255])); // a tall band: the red ends must go
+      seen.push(at(5, 50) + at(50, 50) + at(50, 10));
+      painter.paint(await pic(20, 40, [0, 255, 0], true)); // its left half clear
+      seen.push(at(30, 50) + at(70, 50));
+      painter.paint(null);
+      seen.push(at(70, 50));
+      painter.paint(await pic(40, 20, [255, 0, 0]));
+      canvas.style.width = '50px';
+      await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 50)));
+      seen.push(at(50, 50) + at(50, 10) + String(canvas.width === 50 * devicePixelRatio));
+      painter.detach();
+      canvas.remove();
+      return seen;
+    });
+    expect(r).toEqual(['r-', '-bb', '-g', '-', 'r-true']);
+  });
+});

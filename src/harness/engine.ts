@@ -15,7 +15,7 @@ import {
 } from '../platform/image_codec/web';
 import { BitmapPicture, readPictureRgba } from '../platform/image_codec/web_picture';
 import { WorkerPool, webWorker } from '../platform/worker/web';
-import { PictureView } from '../toolkit/picture_view';
+import { PicturePainter, PictureView } from '../toolkit/picture_view';
 import { FileImage } from '../utils/gif/file_image';
 import { GifController, GifStatus } from '../utils/gif/gif_controller';
 import { GifFrameBuilder } from '../utils/gif/gif_frame_builder';
@@ -36,6 +36,7 @@ export {
   GifStatus,
   GifView,
   hasImageDecoder,
+  PicturePainter,
   PictureView,
   platform,
   readPictureRgba,

@@ -21,6 +21,7 @@ export class PicturePainter {
   private _picture: Picture | null = null;
   private _opacity = 1;
   private _observer: ResizeObserver | null = null;
+  private _drawn: { x: number; y: number; w: number; h: number } | null = null;
 
   constructor(public fit: PictureFit = 'contain') {}
 
@@ -33,13 +34,15 @@ export class PicturePainter {
     this._observer?.disconnect();
     this._observer = null;
     this._canvas = canvas;
+    // a canvas starts clear; the last paint's area belonged to the old one
+    this._drawn = null;
     if (!canvas) return;
     canvas.style.opacity = String(this._opacity);
     if (typeof ResizeObserver === 'function') {
       this._observer = new ResizeObserver(() => this._resize());
       this._observer.observe(canvas);
     }
-    this._resize();
+    if (!this._resize() && this._picture) this.paint(this._picture);
   }
 
   setOpacity(opacity: number): void {
@@ -53,7 +56,11 @@ export class PicturePainter {
     if (!c) return;
     const ctx = c.getContext('2d');
     if (!ctx) return;
-    ctx.clearRect(0, 0, c.width, c.height);
+    // only what the last paint covered needs clearing; at device pixels a clear of the
+    // whole canvas costs more than the frame itself
+    const d = this._drawn;
+    if (d) ctx.clearRect(d.x, d.y, d.w, d.h);
+    this._drawn = null;
     const src = picture ? pictureSource(picture) : null;
     if (!picture || !src) return;
     const r = fitRect(this.fit, picture.width, picture.height, c.width, c.height);
@@ -70,19 +77,28 @@ export class PicturePainter {
     } else {
       ctx.drawImage(src, r.x, r.y, r.w, r.h);
     }
+    // whole pixels around the drawn area, which smoothing may touch at its edges
+    const x0 = Math.max(0, Math.floor(r.x) - 1);
+    const y0 = Math.max(0, Math.floor(r.y) - 1);
+    const x1 = Math.min(c.width, Math.ceil(r.x + r.w) + 1);
+    const y1 = Math.min(c.height, Math.ceil(r.y + r.h) + 1);
+    this._drawn = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
   }
 
-  private _resize(): void {
+  /** True when the canvas took a new size (and was repainted). */
+  private _resize(): boolean {
     const c = this._canvas;
-    if (!c) return;
+    if (!c) return false;
     const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
     const w = Math.max(0, Math.round(c.clientWidth * dpr));
     const h = Math.max(0, Math.round(c.clientHeight * dpr));
-    if (c.width !== w || c.height !== h) {
-      c.width = w;
-      c.height = h;
-    }
+    // a new size clears the canvas; the same size keeps what is drawn
+    if (c.width === w && c.height === h) return false;
+    c.width = w;
+    c.height = h;
+    this._drawn = null;
     this.paint(this._picture);
+    return true;
   }
 
   detach(): void {

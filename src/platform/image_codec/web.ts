@@ -3,7 +3,7 @@
 // the UI thread never decodes and no file can hang the app.
 import { settings } from '../../settings';
 import { platform } from '../index';
-import type { Codec, CodecFrame, ImageCodecService, Picture } from './definitions';
+import { type Codec, type CodecFrame, type ImageCodecService, ImageDecodeError, type Picture } from './definitions';
 import { checkGifLimits } from './gif_limits';
 import { scanGif } from './gif_scan';
 import { FrameListCodec } from './js_codec';
@@ -111,15 +111,141 @@ async function toBitmapPicture(canvas: OffscreenCanvas): Promise<BitmapPicture> 
   return new BitmapPicture(canvas.transferToImageBitmap());
 }
 
+function workerCodec(bytes: Uint8Array, frames: CodecFrame[]): Codec {
+  return new FrameListCodec(
+    frames,
+    (f) => f,
+    () => decodeWithWorker(bytes),
+    (f) => f.image.dispose(),
+  );
+}
+
+/**
+ * Frames through ImageDecoder one at a time, as they are asked for, so the first can
+ * be shown before the last is decoded. When a later frame is rejected the JS decoder
+ * takes over from that frame. One `getNextFrame` at a time.
+ */
+export class ImageDecoderCodec implements Codec {
+  private _next = 0;
+  // the decode of frame `_next`, started while the frame before became a bitmap
+  private _ahead: Promise<ImageDecodeResult> | null = null;
+  private _fallback: Codec | null = null;
+  private _disposed = false;
+
+  private constructor(
+    private readonly _decoder: ImageDecoder,
+    readonly frameCount: number,
+    private readonly _bytes: Uint8Array,
+  ) {}
+
+  /** A codec over `bytes`, or null when ImageDecoder rejects the file or finds no frames. */
+  static async open(bytes: Uint8Array): Promise<ImageDecoderCodec | null> {
+    let decoder: ImageDecoder | null = null;
+    try {
+      decoder = new ImageDecoder({
+        // ImageDecoder copies what it is given, so the caller's bytes stay intact
+        data: bytes,
+        type: 'image/gif',
+        colorSpaceConversion: 'none',
+        preferAnimation: true,
+      });
+      await decoder.tracks.ready;
+      // the data is all in memory, so this settles at once and the count is final
+      await decoder.completed;
+      const count = decoder.tracks.selectedTrack?.frameCount ?? 0;
+      if (count > 0) return new ImageDecoderCodec(decoder, count, bytes);
+    } catch {
+      // rejected: the caller tries the JS decoder
+    }
+    decoder?.close();
+    return null;
+  }
+
+  private _decode(i: number): Promise<ImageDecodeResult> {
+    const p = this._decoder.decode({ frameIndex: i, completeFramesOnly: true });
+    p.catch(() => {}); // awaited later, or dropped by dispose
+    return p;
+  }
+
+  async getNextFrame(): Promise<CodecFrame> {
+    if (this._disposed) throw new Error('Codec was disposed');
+    if (this._fallback) return this._fallback.getNextFrame();
+    const i = this._next;
+    const pending = this._ahead ?? this._decode(i);
+    this._ahead = null;
+    let frame: VideoFrame | null = null;
+    try {
+      frame = (await pending).image;
+      if (this._disposed) throw new Error('Codec was disposed');
+      this._next = (i + 1) % this.frameCount;
+      if (i + 1 < this.frameCount) this._ahead = this._decode(i + 1);
+      const bitmap = await createImageBitmap(frame);
+      if (this._disposed) {
+        bitmap.close();
+        throw new Error('Codec was disposed');
+      }
+      return { image: new BitmapPicture(bitmap), durationUs: frame.duration ?? 0 };
+    } catch (e) {
+      if (this._disposed) throw e;
+      return this._takeOver(i);
+    } finally {
+      frame?.close();
+    }
+  }
+
+  /** Frame `i` was rejected: the JS decoder decodes the file and hands out frames from `i` on. */
+  private async _takeOver(i: number): Promise<CodecFrame> {
+    this._dropAhead();
+    this._closeDecoder();
+    const frames = await decodeWithWorker(this._bytes);
+    const codec = workerCodec(this._bytes, frames);
+    if (this._disposed || frames.length !== this.frameCount) {
+      codec.dispose();
+      if (this._disposed) throw new Error('Codec was disposed');
+      // frames already handed out would not line up with the rest
+      throw new ImageDecodeError(`GIF frame ${i} could not be decoded`);
+    }
+    for (let k = 0; k < i; k++) (await codec.getNextFrame()).image.dispose();
+    this._fallback = codec;
+    return codec.getNextFrame();
+  }
+
+  private _dropAhead(): void {
+    this._ahead?.then(
+      (r) => r.image.close(),
+      () => {},
+    );
+    this._ahead = null;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._dropAhead();
+    this._fallback?.dispose();
+    this._closeDecoder();
+  }
+
+  private _closeDecoder(): void {
+    try {
+      this._decoder.close();
+    } catch {
+      // closed already
+    }
+  }
+}
+
 export const webImageCodec: ImageCodecService = {
   async instantiateImageCodec(bytes: Uint8Array): Promise<Codec> {
-    const frames = await decodeAllFrames(bytes);
-    return new FrameListCodec(
-      frames,
-      (f) => f,
-      () => decodeAllFrames(bytes),
-      (f) => f.image.dispose(),
-    );
+    // limits first: nothing is allocated for a file that would not fit
+    const layout = scanGif(bytes);
+    checkGifLimits(layout, settings.gifMemoryBudgetBytes);
+    if (layout.frameCount === 0) return workerCodec(bytes, []);
+    if (hasImageDecoder()) {
+      const codec = await ImageDecoderCodec.open(bytes);
+      if (codec) return codec;
+    }
+    return workerCodec(bytes, await decodeWithWorker(bytes));
   },
 
   async toPng(image: Picture): Promise<Uint8Array | null> {

@@ -4,6 +4,7 @@ import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { FadeController } from './fade_controller';
 import type { FileImage } from './file_image';
 import { type GifController, GifStatus } from './gif_controller';
+import type { GifFrame } from './gif_frame';
 import { GifFrameBuilder } from './gif_frame_builder';
 import { GifLoader } from './gif_loader';
 
@@ -97,7 +98,7 @@ export class GifViewState {
   async _loadImage({ updateFrames = false }: { updateFrames?: boolean } = {}): Promise<void> {
     const id = ++this._loadId;
     const { controller } = this;
-    const { image, frameRate } = this._props;
+    const { image, frameRate, inverted = false } = this._props;
     const live = () => this._mounted && id === this._loadId;
     controller.loading();
     try {
@@ -107,15 +108,29 @@ export class GifViewState {
         controller.error(new Error(CAN_NOT_LOAD_IMAGE));
         return;
       }
-      const frames = await new GifFrameBuilder(bytes, frameRate).build();
+      const builder = new GifFrameBuilder(bytes, frameRate);
+      // forwards, the first frame shows while the rest decode; the full list then
+      // takes over from the next frame on. Backwards starts at the last frame, so it waits.
+      let shown = false;
+      const showFirst = (first: GifFrame[]) => {
+        // a reload (another frame rate) goes on from the frame it was at, so only a
+        // start at frame 0 can take the first frame early
+        if (!live() || controller.currentIndex !== 0) return;
+        controller.configure(first, { updateFrames });
+        this._fadeController?.forward({ from: 0 });
+        shown = true;
+      };
+      const frames = inverted ? await builder.build() : await builder.buildProgressive(showFirst);
       if (!live()) {
-        // a closed or superseded view drops its result; the pictures are freed
-        for (const f of frames) f.imageInfo.image.dispose();
+        // a closed or superseded view drops its result; the pictures are freed, but
+        // not one the controller still shows
+        const held = new Set(controller.frames.map((f) => f.imageInfo.image));
+        for (const f of frames) if (!held.has(f.imageInfo.image)) f.imageInfo.image.dispose();
         return;
       }
       if (frames.length > 0) {
-        controller.configure(frames, { updateFrames });
-        this._fadeController?.forward({ from: 0 });
+        controller.configure(frames, { updateFrames: shown || updateFrames });
+        if (!shown) this._fadeController?.forward({ from: 0 });
       } else {
         controller.error(new Error(CAN_NOT_LOAD_IMAGE));
       }

@@ -1,9 +1,11 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { FileNotFoundError } from '../../../src/platform';
+import { FileNotFoundError, overridePlatform, platform } from '../../../src/platform';
+import type { RgbaPicture } from '../../../src/platform/image_codec/rgba_picture';
 import { FileImage } from '../../../src/utils/gif/file_image';
 import { GifController, GifStatus } from '../../../src/utils/gif/gif_controller';
 import { GifFrame } from '../../../src/utils/gif/gif_frame';
+import { GifFrameBuilder } from '../../../src/utils/gif/gif_frame_builder';
 import { GifLoader } from '../../../src/utils/gif/gif_loader';
 import { GifView, type GifViewProps, GifViewState } from '../../../src/utils/gif/gif_view';
 import { buildGif } from '../../platform/image_codec/gif_fixture';
@@ -162,5 +164,121 @@ describe('GifViewState', () => {
     await GifLoader.instance.fetch(new FileImage(path('p.gif')));
     expect(reads()).toBe(1);
     await expect(GifView.preFetchImage(new FileImage(path('nope.gif')))).rejects.toBeInstanceOf(FileNotFoundError);
+  });
+});
+
+/**
+ * The Node codec with every frame after the first held until `release` (or failed), as
+ * the browser's lazy decoder hands out the first frame before the last is decoded.
+ */
+function gateLaterFrames(failAt: number | null = null) {
+  let open!: () => void;
+  const gate = new Promise<void>((r) => {
+    open = r;
+  });
+  const real = platform.imageCodec;
+  const pictures: RgbaPicture[] = [];
+  overridePlatform({
+    imageCodec: {
+      ...real,
+      async instantiateImageCodec(bytes) {
+        const codec = await real.instantiateImageCodec(bytes);
+        let i = 0;
+        return {
+          frameCount: codec.frameCount,
+          async getNextFrame() {
+            const k = i++;
+            if (k > 0) await gate;
+            if (k === failAt) throw new Error(`frame ${k} is damaged`);
+            const f = await codec.getNextFrame();
+            pictures.push(f.image as RgbaPicture);
+            return f;
+          },
+          dispose: () => codec.dispose(),
+        };
+      },
+    },
+  });
+  return { release: () => open(), pictures };
+}
+
+describe('GifViewState, first frame before the rest', () => {
+  it('plays the first frame while the rest decode, then takes the whole list from the next frame on', async () => {
+    const { h, path } = setup();
+    await h.files.writeBytes(path('f.gif'), GIF);
+    const { release, pictures } = gateLaterFrames();
+    const { s, controller } = view({ image: new FileImage(path('f.gif')) });
+    const back = view({ image: new FileImage(path('f.gif')), inverted: true });
+    await settled(controller);
+    expect([controller.status, controller.frames.length, controller.currentIndex]).toEqual([GifStatus.playing, 1, 0]);
+    expect(s._fadeController!.value).toBeLessThan(1);
+    // backwards starts at the last frame, so that view waits for all of them
+    expect(back.controller.status).toBe(GifStatus.loading);
+    const first = controller.frames[0]!;
+    release();
+    await vi.waitFor(() => expect(controller.frames.length).toBe(2));
+    expect([controller.status, controller.frames[0]]).toEqual([GifStatus.playing, first]);
+    expect((first.imageInfo.image as RgbaPicture).disposed).toBe(false);
+    await settled(back.controller);
+    expect([back.controller.status, back.controller.currentIndex]).toEqual([GifStatus.reversing, 1]);
+    expect(pictures.filter((p) => p.disposed)).toEqual([]);
+    s.detach();
+    back.s.detach();
+  });
+
+  it('a later frame that fails ends in the error, with every picture freed, the shown one too', async () => {
+    const { h, path } = setup();
+    await h.files.writeBytes(path('d.gif'), GIF);
+    const { release, pictures } = gateLaterFrames(1);
+    const { s, controller } = view({ image: new FileImage(path('d.gif')) });
+    await settled(controller);
+    expect(controller.frames.length).toBe(1);
+    release();
+    await vi.waitFor(() => expect(controller.status).toBe(GifStatus.error));
+    expect((controller.exception as Error).message).toBe('frame 1 is damaged');
+    expect(pictures.map((p) => p.disposed)).toEqual([true]);
+    s.detach();
+  });
+
+  it('a view closed while the rest decode frees them, but not the frame its controller still holds', async () => {
+    const { h, path } = setup();
+    await h.files.writeBytes(path('x.gif'), GIF);
+    const { release, pictures } = gateLaterFrames();
+    const { s, controller } = view({ image: new FileImage(path('x.gif')) });
+    await settled(controller);
+    s.detach();
+    release();
+    await vi.waitFor(() => expect(pictures.length).toBe(2));
+    await vi.waitFor(() => expect(pictures[1]!.disposed).toBe(true));
+    expect([controller.frames.length, pictures[0]!.disposed]).toEqual([1, false]);
+  });
+
+  it('a reload at another frame rate waits for every frame and goes on from the frame it was at', async () => {
+    const { h, path } = setup();
+    await h.files.writeBytes(path('r.gif'), GIF);
+    // the frames of an earlier view, at 1 s a frame so that no step falls inside the test
+    const controller = new GifController();
+    controller.configure(await new GifFrameBuilder(GIF, 1).build());
+    controller.currentIndex = 1;
+    controller.loading();
+    const { release } = gateLaterFrames();
+    const next = view({ image: new FileImage(path('r.gif')), controller, frameRate: 30 });
+    await vi.waitFor(() => expect(next.s._fadeController).not.toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(controller.status).toBe(GifStatus.loading);
+    let startedAt = -1;
+    controller.addListener(() => {
+      if (startedAt < 0 && controller.status === GifStatus.playing) startedAt = controller.currentIndex;
+    });
+    release();
+    await settled(controller);
+    expect([controller.status, controller.frames.length, controller.frames[0]!.duration]).toEqual([
+      GifStatus.playing,
+      2,
+      34_000,
+    ]);
+    expect(startedAt).toBe(1);
+    next.s.detach();
+    controller.dispose();
   });
 });
