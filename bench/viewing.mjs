@@ -232,7 +232,7 @@ try {
   console.log(`play page first frame (ms): ${ours.map(f).join(', ')}  median ${f(median(ours))}`);
   console.log(`<img> first frame (ms):     ${img.map(f).join(', ')}  median ${f(median(img))}`);
   console.log(
-    `  of which the engine decodes all 100 frames before the first is shown: ${f(b.decode)} ms; a 'picker' copy into OPFS: ${f(b.write)} ms`,
+    `  for scale: decoding all 100 frames (what the detail page waits for): ${f(b.decode)} ms; a 'picker' copy into OPFS: ${f(b.write)} ms`,
   );
   console.log(
     `detail visible thumbnails (ms): ${detail.map((d) => f(d.ms)).join(', ')}  median ${f(median(detail.map((d) => d.ms)))}; ` +
