@@ -50,8 +50,9 @@ function vitest(project) {
 
 const only = process.argv[2];
 if (!only || only === 'static') {
-  step('type check', 'npm', ['run', '-s', 'typecheck']);
-  step('lint', 'npx', ['biome', 'check', '.']);
+  // a failed static check counts as one failed test, so the closing line never hides it
+  if (!step('type check', 'npm', ['run', '-s', 'typecheck'])) failed += 1;
+  if (!step('lint', 'npx', ['biome', 'check', '.'])) failed += 1;
 }
 if (!only || only === 'unit') vitest('unit');
 if (!only || only === 'e2e') vitest('e2e');

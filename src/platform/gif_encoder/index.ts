@@ -111,4 +111,3 @@ export function warmUpGifEncoder(): void {
     service.runInBackground('encodeGif', { pngFrames: [], delaysCs: [], warmUpSide: WARM_UP_SIDE }).catch(() => {});
   }
 }
-
