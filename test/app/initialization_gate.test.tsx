@@ -33,14 +33,16 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  // let each gate's background start finish, so none of it reaches the next test's platform
-  for (const r of runs) {
-    r.gate.detach();
-    await Promise.race([r.gate['_sdkInitTask'], r.settle(1000)]);
-    await r.settle();
-  }
-  runs = [];
+  // Let each gate's background start, and the guide step queued behind it, finish on
+  // real time: they wait on real file I/O, and under load a leftover could otherwise
+  // reach the next test's platform.
+  for (const r of runs) r.gate.detach();
   vi.useRealTimers();
+  for (const r of runs) {
+    await Promise.race([r.gate['_sdkInitTask'], new Promise((resolve) => setTimeout(resolve, 2000))]);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  runs = [];
 });
 
 describe('consent', () => {
