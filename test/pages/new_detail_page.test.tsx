@@ -10,6 +10,8 @@ import { writeGif } from './new_gif_fixtures';
 
 let h: NodePlatformHandle;
 let nav: NavigatorState;
+// every page a test opens is closed after it, so its own scheduled load cannot toast into a later test
+let opened: _NewDetailPageState[] = [];
 
 beforeEach(() => {
   h = installNodePlatform();
@@ -17,12 +19,15 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const s of opened) s.detach();
+  opened = [];
   vi.useRealTimers();
 });
 
 function detail(gifFile: string, dpr = 3) {
   const s = new _NewDetailPageState();
   s.devicePixelRatio = () => dpr;
+  opened.push(s);
   return s.attach({ gifFile }, nav.context);
 }
 
