@@ -54,7 +54,7 @@ async function openHarness(ctx: BrowserContext): Promise<Page> {
 const NETWORK_ERROR = '加载失败: 网络连接失败，请检查网络设置';
 
 describe('the agreement panel', () => {
-  it('renders as specified, refuses back, and opens a document above itself', async () => {
+  it('renders its layout and texts, refuses back, and opens a document above itself', async () => {
     const ctx = await context({ consented: false });
     // the documents are on the internet; here they cannot be reached
     await ctx.route('https://docs.tavio.example/**', (r) => r.abort('internetdisconnected'));
