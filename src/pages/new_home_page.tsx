@@ -1,7 +1,6 @@
 // The home tab: three actions that pick a GIF from the gallery and open it.
 import './viewing.css';
 import { platform } from '../platform';
-import { warmUpGifEncoder } from '../platform/gif_encoder';
 import { showLoadingDialog } from '../toolkit/dialogs';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
@@ -55,7 +54,7 @@ export class _NewHomePageState extends State<NewHomePageProps> {
       } else {
         // reversed mode is where a reversed copy gets written: start the encoder's
         // workers now so the first export is not slowed by their start-up
-        if (playInverted) warmUpGifEncoder();
+        if (playInverted) void import('../platform/gif_encoder').then((m) => m.warmUpGifEncoder());
         void context.navigator.push(
           pageRoute(() => <NewPlayDetailPage gifFiles={[file]} initialIndex={0} playInverted={playInverted} />, {
             name: 'play',

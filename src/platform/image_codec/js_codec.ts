@@ -81,7 +81,7 @@ export const jsImageCodec: ImageCodecService = {
   },
   async toPng(image) {
     try {
-      return rgbaToPng(asRgba(image));
+      return await rgbaToPng(asRgba(image));
     } catch {
       return null;
     }

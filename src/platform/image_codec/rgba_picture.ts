@@ -1,6 +1,5 @@
 // A picture held as RGBA bytes (the JS codec's, and every picture in Node), with its
 // PNG encoding and resampling as plain typed-array code.
-import { encode as encodePng } from 'fast-png';
 import type { Picture } from './definitions';
 
 export class RgbaPicture implements Picture {
@@ -30,8 +29,10 @@ export class RgbaPicture implements Picture {
   }
 }
 
-export function rgbaToPng(p: RgbaPicture): Uint8Array {
-  return encodePng({ width: p.width, height: p.height, data: p.rgba, channels: 4, depth: 8 });
+/** PNG bytes of the picture; the PNG writer is loaded on first use, off the start-up path. */
+export async function rgbaToPng(p: RgbaPicture): Promise<Uint8Array> {
+  const { encode } = await import('fast-png');
+  return encode({ width: p.width, height: p.height, data: p.rgba, channels: 4, depth: 8 });
 }
 
 /**

@@ -250,7 +250,7 @@ export const webImageCodec: ImageCodecService = {
 
   async toPng(image: Picture): Promise<Uint8Array | null> {
     try {
-      if (image instanceof RgbaPicture) return rgbaToPng(image);
+      if (image instanceof RgbaPicture) return await rgbaToPng(image);
       const src = pictureSource(image);
       if (!src || image.width === 0 || image.height === 0) return null;
       const canvas = new OffscreenCanvas(image.width, image.height);
