@@ -1,6 +1,7 @@
 // The one owner of the album list and of everything albums keep on disk.
 import { baseName, joinPath, platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { delay } from '../toolkit/scheduler';
 import { AlbumFormatError, AlbumModel, GifItemModel, newTimeId } from './album_model';
 
 const DATA_FOLDER = 'album_data';
@@ -8,10 +9,6 @@ const DATA_FILE = 'albums.json';
 const ALBUMS_FOLDER = 'albums';
 /** Albums encoded between two yields while saving: a few milliseconds of work each. */
 const SAVE_SLICE = 25;
-
-function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 function concatBytes(parts: Uint8Array[]): Uint8Array {
   let n = 0;
@@ -226,7 +223,7 @@ export class AlbumManager extends ChangeNotifier {
             item.originPath = d === null ? await this._toRelativePath(item.originPath) : relativeTo(d, item.originPath);
         }
         parts.push(encoder.encode(i === 0 ? JSON.stringify(json) : `,${JSON.stringify(json)}`));
-        if (i % SAVE_SLICE === SAVE_SLICE - 1) await yieldToEventLoop();
+        if (i % SAVE_SLICE === SAVE_SLICE - 1) await delay(0);
       }
       parts.push(encoder.encode(']'));
       await this._keepAsideUnreadable(file);
