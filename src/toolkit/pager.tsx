@@ -187,7 +187,8 @@ export function PageView({ controller, itemCount, itemBuilder, onPageChanged, st
   useLayoutEffect(() => {
     controller.attach(scroller, itemCount);
     const el = ref.current;
-    if (el) el.scrollLeft = controller.page * el.clientWidth;
+    // a pager starts at 0 by itself; reading the width for page 0 would only force a layout
+    if (el && controller.page > 0) el.scrollLeft = controller.page * el.clientWidth;
     return () => controller.detach(scroller);
   }, [controller, scroller, itemCount]);
 
