@@ -1,5 +1,6 @@
 import { OpfsFiles } from './opfs_files';
+import { WriteBehindFiles } from './write_behind';
 
 export { OpfsFiles } from './opfs_files';
 
-export const webFiles = new OpfsFiles();
+export const webFiles = new WriteBehindFiles(new OpfsFiles());

@@ -3,6 +3,7 @@
 import type { FilesService } from '../files/definitions';
 import { joinPath } from '../files/definitions';
 import { safeBaseName } from '../files/paths';
+import type { WriteBehindFiles } from '../files/write_behind';
 import type { PickedFile } from './definitions';
 import { extensionFor } from './mime';
 
@@ -29,14 +30,28 @@ export function chooseImageFile(): Promise<File | null> {
   });
 }
 
-export async function copyPickedFile(files: FilesService, file: File, dir = PICKER_DIR): Promise<PickedFile> {
+/**
+ * Copies the picked file into the picker's folder. Where the files service can write
+ * behind, the copy is readable at once and lands in the background (the page that opens
+ * it should not wait for the storage); a copy that fails to land is gone again, and
+ * reading it then reports a missing file.
+ */
+export async function copyPickedFile(
+  files: FilesService | WriteBehindFiles,
+  file: File,
+  dir = PICKER_DIR,
+): Promise<PickedFile> {
   const name = safeBaseName(file.name, `image${extensionFor(file.type) || '.jpg'}`);
   const path = joinPath(dir, name);
-  await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+  if ('writeBehind' in files) {
+    files.writeBehind(path, file).catch((e: unknown) => console.warn(`picked file not stored: ${path}`, e));
+  } else {
+    await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+  }
   return { path, name };
 }
 
-export async function pickImageInto(files: FilesService): Promise<PickedFile | null> {
+export async function pickImageInto(files: FilesService | WriteBehindFiles): Promise<PickedFile | null> {
   const file = await chooseImageFile();
   return file ? copyPickedFile(files, file) : null;
 }

@@ -1,10 +1,11 @@
 import type { FilesService } from '../files/definitions';
 import { webFiles } from '../files/web';
+import type { WriteBehindFiles } from '../files/write_behind';
 import type { GalleryService } from './definitions';
 import { downloadBlob } from './download';
 import { PICKER_DIR, pickImageInto } from './picker';
 
-export function createWebGallery(files: FilesService): GalleryService {
+export function createWebGallery(files: FilesService | WriteBehindFiles): GalleryService {
   return {
     pickImage: () => pickImageInto(files),
     clearFileCache: () => files.deleteRecursive(PICKER_DIR),

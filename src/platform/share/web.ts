@@ -3,7 +3,6 @@
 import type { ClipboardService } from '../clipboard/definitions';
 import { webClipboard } from '../clipboard/web';
 import { baseName } from '../files/definitions';
-import type { OpfsFiles } from '../files/opfs_files';
 import { webFiles } from '../files/web';
 import { downloadBlob } from '../gallery/download';
 import { mimeTypeOf } from '../gallery/mime';
@@ -14,7 +13,7 @@ import type { ShareResult, ShareService } from './definitions';
 export const COPIED_TOAST = '已复制到剪贴板';
 
 interface Deps {
-  files: Pick<OpfsFiles, 'readFile'>;
+  files: { readFile(path: string): Promise<File> };
   clipboard: ClipboardService;
   toast: ToastService;
   nav?: Pick<Navigator, 'share' | 'canShare'>;

@@ -1,0 +1,159 @@
+// Files that are read as soon as they are written: the picker's copy of a picked GIF is
+// opened by the next page at once, and waiting for the storage write first costs that page
+// more than the rest of its start. Such a file is served from memory until its write has
+// landed; anything that changes or lists it waits for the write first, so the order of
+// operations on the disk stays the order they were made in.
+import { baseName, type FileStat, type FilesService } from './definitions';
+
+interface Landing {
+  /** The file's content; a Blob is read once, on first use. */
+  readonly source: Blob | Uint8Array;
+  bytes: Promise<Uint8Array> | null;
+  readonly size: number;
+  readonly modified: Date;
+  /** Settles (never rejects) once the write has landed or failed. */
+  readonly settled: Promise<void>;
+}
+
+/** What the extra web methods of a files service look like. */
+interface ReadsFiles {
+  readFile?(path: string): Promise<File>;
+}
+
+function bytesOf(l: Landing): Promise<Uint8Array> {
+  const s = l.source;
+  l.bytes ??= s instanceof Uint8Array ? Promise.resolve(s) : s.arrayBuffer().then((b) => new Uint8Array(b));
+  return l.bytes;
+}
+
+export class WriteBehindFiles implements FilesService {
+  private readonly _landing = new Map<string, Landing>();
+
+  constructor(private readonly inner: FilesService & ReadsFiles) {}
+
+  /**
+   * Writes `source` in the background; the file reads at once from this service. The
+   * result settles when the write has landed, and rejects when it failed, in which case
+   * the file is gone again (as it is on the disk). A Blob (a picked file) is read only
+   * when it is first needed, by a reader or by the write.
+   */
+  writeBehind(path: string, source: Blob | Uint8Array): Promise<void> {
+    const before = this._landing.get(path)?.settled ?? Promise.resolve();
+    let entry: Landing | null = null;
+    const written = before.then(async () => this.inner.writeBytes(path, await bytesOf(entry!)));
+    const forget = () => {
+      if (this._landing.get(path) === entry) this._landing.delete(path);
+    };
+    entry = {
+      source,
+      bytes: null,
+      size: source instanceof Uint8Array ? source.length : source.size,
+      modified: new Date(),
+      settled: written.then(forget, forget),
+    };
+    this._landing.set(path, entry);
+    return written;
+  }
+
+  /** Waits for the writes of `paths` and of any file below them. */
+  private async _settle(...paths: string[]): Promise<void> {
+    const waits: Promise<void>[] = [];
+    for (const [p, e] of this._landing) {
+      if (paths.some((q) => p === q || p.startsWith(q.endsWith('/') ? q : `${q}/`))) waits.push(e.settled);
+    }
+    if (waits.length > 0) await Promise.all(waits);
+  }
+
+  documentsDirectory(): Promise<string> {
+    return this.inner.documentsDirectory();
+  }
+
+  supportDirectory(): Promise<string> {
+    return this.inner.supportDirectory();
+  }
+
+  temporaryDirectory(): Promise<string> {
+    return this.inner.temporaryDirectory();
+  }
+
+  async exists(path: string): Promise<boolean> {
+    if (this._landing.has(path)) return true;
+    const dir = path.endsWith('/') ? path : `${path}/`;
+    for (const p of this._landing.keys()) if (p.startsWith(dir)) return true;
+    return this.inner.exists(path);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const l = this._landing.get(path);
+    // a copy: the caller may keep or change what it gets
+    return l ? (await bytesOf(l)).slice() : this.inner.readBytes(path);
+  }
+
+  async readText(path: string): Promise<string> {
+    const l = this._landing.get(path);
+    return l ? new TextDecoder('utf-8', { fatal: true }).decode(await bytesOf(l)) : this.inner.readText(path);
+  }
+
+  /** The file as a Blob (for downloads and shares). */
+  async readFile(path: string): Promise<File> {
+    const l = this._landing.get(path);
+    if (!l && this.inner.readFile) return this.inner.readFile(path);
+    const bytes = l ? await bytesOf(l) : await this.inner.readBytes(path);
+    return new File([bytes.slice()], baseName(path), { lastModified: (l?.modified ?? new Date()).getTime() });
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const l = this._landing.get(path);
+    return l ? { size: l.size, modified: l.modified, type: 'file' } : this.inner.stat(path);
+  }
+
+  async length(path: string): Promise<number> {
+    const l = this._landing.get(path);
+    return l ? l.size : this.inner.length(path);
+  }
+
+  async lastModified(path: string): Promise<Date> {
+    const l = this._landing.get(path);
+    return l ? l.modified : this.inner.lastModified(path);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this._settle(path);
+    return this.inner.writeBytes(path, bytes);
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    await this._settle(path);
+    return this.inner.writeText(path, text);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this._settle(from, to);
+    return this.inner.copy(from, to);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await this._settle(from, to);
+    return this.inner.move(from, to);
+  }
+
+  async delete(path: string): Promise<void> {
+    await this._settle(path);
+    return this.inner.delete(path);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this._settle(path);
+    return this.inner.createDirectory(path);
+  }
+
+  async deleteRecursive(path: string): Promise<void> {
+    await this._settle(path);
+    return this.inner.deleteRecursive(path);
+  }
+
+  async list(path: string): Promise<string[]> {
+    await this._settle(path);
+    return this.inner.list(path);
+  }
+}

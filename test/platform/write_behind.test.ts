@@ -1,0 +1,97 @@
+import { mkdtempSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { isFileNotFound } from '../../src/platform/files/definitions';
+import { WriteBehindFiles } from '../../src/platform/files/write_behind';
+import { copyPickedFile } from '../../src/platform/gallery/picker';
+import { NodeFiles } from '../support/node_platform';
+
+/** Real files whose writes wait until the test lets them land. */
+class HeldFiles extends NodeFiles {
+  private _release: (() => void) | null = null;
+  private _held = new Promise<void>((r) => {
+    this._release = r;
+  });
+  readonly landed: string[] = [];
+  override async writeBytes(path: string, bytes: Uint8Array) {
+    await this._held;
+    await super.writeBytes(path, bytes);
+    this.landed.push(path);
+  }
+  release() {
+    this._release?.();
+  }
+}
+
+function setup() {
+  const inner = new HeldFiles(mkdtempSync(join(tmpdir(), 'tavio-wb-')));
+  return { inner, files: new WriteBehindFiles(inner), dir: join(inner.root, 'temp', 'image_picker') };
+}
+
+const bytes = (...xs: number[]) => new Uint8Array(xs);
+
+describe('WriteBehindFiles', () => {
+  it('serves a file from memory while its write is in flight, and from the disk once it landed', async () => {
+    const { inner, files, dir } = setup();
+    const path = join(dir, 'a.gif');
+    const written = files.writeBehind(path, bytes(1, 2, 3));
+    expect(await inner.exists(path)).toBe(false);
+    expect(await files.exists(path)).toBe(true);
+    expect(await files.exists(dir)).toBe(true);
+    expect(await files.readBytes(path)).toEqual(bytes(1, 2, 3));
+    expect(await files.length(path)).toBe(3);
+    expect((await files.stat(path)).type).toBe('file');
+    // what a reader gets is its own copy
+    (await files.readBytes(path))[0] = 9;
+    expect(await files.readBytes(path)).toEqual(bytes(1, 2, 3));
+    inner.release();
+    await written;
+    expect(new Uint8Array(await readFile(path))).toEqual(bytes(1, 2, 3));
+    expect(await files.readBytes(path)).toEqual(bytes(1, 2, 3));
+  });
+
+  it('lets changes and listings wait for the write, so the disk sees them in order', async () => {
+    const { inner, files, dir } = setup();
+    const a = join(dir, 'a.gif');
+    const b = join(dir, 'b.gif');
+    void files.writeBehind(a, bytes(1));
+    void files.writeBehind(a, bytes(2)); // a second pick of the same name replaces the first
+    const copied = files.copy(a, b);
+    const listed = files.list(dir);
+    const deleted = copied.then(() => files.delete(a));
+    expect(await files.readBytes(a)).toEqual(bytes(2));
+    inner.release();
+    await deleted;
+    expect(await listed).toContain('a.gif');
+    expect(inner.landed).toEqual([a, a, b]);
+    expect(await files.exists(a)).toBe(false);
+    expect(await files.readBytes(b)).toEqual(bytes(2));
+  });
+
+  it('forgets a file whose write failed: it is missing, as it is on the disk', async () => {
+    const { inner, files, dir } = setup();
+    const path = join(dir, 'a.gif');
+    inner.failNextWriteAfter = 0;
+    const written = files.writeBehind(path, bytes(1, 2));
+    inner.release();
+    await expect(written).rejects.toThrow();
+    expect(await files.exists(path)).toBe(false);
+    const e = await files.readBytes(path).catch((x: unknown) => x);
+    expect(isFileNotFound(e)).toBe(true);
+  });
+
+  it('hands a picked file out before its copy has landed', async () => {
+    const { inner, files } = setup();
+    const picked = new File([bytes(0x47, 0x49, 0x46)], 'Dance.GIF', { type: 'image/gif' });
+    const dir = join(inner.root, 'temp', 'image_picker');
+    const r = await copyPickedFile(files, picked, dir);
+    expect(r).toEqual({ path: join(dir, 'Dance.GIF'), name: 'Dance.GIF' });
+    expect(inner.landed).toEqual([]);
+    expect(await files.readBytes(r.path)).toEqual(bytes(0x47, 0x49, 0x46));
+    inner.release();
+    await files.list(dir);
+    expect(new Uint8Array(await readFile(r.path))).toEqual(bytes(0x47, 0x49, 0x46));
+  });
+});
