@@ -48,7 +48,8 @@ interface Sample {
   opacity: number | null;
   /** 'r', 'g', 'b', '-' (nothing drawn) at the centre of the box. */
   colour: string | null;
-  corner: number | null;
+  /** Where the canvas lies in the box: "left,top,width,height" in CSS pixels. */
+  place: string | null;
 }
 
 /** Mounts a view of `path` and samples it on every display frame for `ms`. */
@@ -65,12 +66,14 @@ function mountAndSample(p: Page, path: string, options: { frameRate: number; inv
           const box = document.getElementById('gif-box')!;
           const canvas = box.querySelector('canvas');
           let colour: string | null = null;
-          let corner: number | null = null;
+          let place: string | null = null;
           if (canvas && canvas.width > 0) {
             const ctx = canvas.getContext('2d')!;
             const [r, g, b, a] = ctx.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
             colour = a === 0 ? '-' : r! > 200 ? 'r' : g! > 200 ? 'g' : b! > 200 ? 'b' : '?';
-            corner = ctx.getImageData(2, 2, 1, 1).data[3]!;
+            const cr = canvas.getBoundingClientRect();
+            const br = box.getBoundingClientRect();
+            place = [cr.left - br.left, cr.top - br.top, cr.width, cr.height].map(Math.round).join();
           }
           samples.push({
             t: performance.now() - t0,
@@ -78,7 +81,7 @@ function mountAndSample(p: Page, path: string, options: { frameRate: number; inv
             error: !!box.querySelector('[data-testid=gif-error]'),
             opacity: canvas ? Number(canvas.style.opacity) : null,
             colour,
-            corner,
+            place,
           });
           if (performance.now() - t0 < options.ms) requestAnimationFrame(tick);
           else done();
@@ -122,8 +125,8 @@ describe('GifView', () => {
     const shown = samples[firstDrawn]!;
     expect(shown.colour).toBe('r');
     expect(shown.opacity).toBeLessThan(0.5);
-    // fitted inside the box with its aspect ratio kept: the 2:1 frame leaves the top band empty
-    expect(shown.corner).toBe(0);
+    // fitted inside the 300 × 200 box with its aspect ratio kept: the 2:1 frame takes the middle band
+    expect(shown.place).toBe('0,25,300,150');
     const opaque = samples.find((s) => s.t > shown.t && s.opacity === 1)!;
     // The fade is linear over 300 ms; the first sample may land late in it when the
     // machine drops display frames, so measure from the fade's implied start.
@@ -222,5 +225,47 @@ describe('PicturePainter', () => {
       return seen;
     });
     expect(r).toEqual(['r-', '-bb', '-g', '-', 'r-true']);
+  });
+
+  it('given its box, a contained picture gets a canvas of its own place and device pixels, kept while nothing moves', async () => {
+    const r = await page.evaluate(async () => {
+      const h = (window as unknown as HW).__harness!.engine;
+      const pic = async (w: number, hh: number) =>
+        new h.BitmapPicture(await createImageBitmap(new ImageData(new Uint8ClampedArray(w * hh * 4).fill(255), w, hh)));
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;left:0;top:0;width:100px;height:100px';
+      const canvas = document.createElement('canvas');
+      box.appendChild(canvas);
+      document.body.appendChild(box);
+      const painter = new h.PicturePainter('contain');
+      painter.attach(canvas, box);
+      const place = () => {
+        const c = canvas.getBoundingClientRect();
+        return `${[c.left, c.top, c.width, c.height].map(Math.round).join()} ${canvas.width}x${canvas.height}`;
+      };
+      const seen: string[] = [];
+      painter.paint(await pic(40, 20));
+      seen.push(place());
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = '#f00';
+      ctx.fillRect(0, 0, 1, 1);
+      painter.paint(await pic(40, 20)); // same size: same canvas, repainted
+      seen.push(String(ctx.getImageData(0, 0, 1, 1).data[1]));
+      painter.paint(await pic(20, 40));
+      seen.push(place());
+      box.style.width = '50px';
+      await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 50)));
+      seen.push(place());
+      painter.detach();
+      box.remove();
+      return { seen, dpr: devicePixelRatio };
+    });
+    const d = r.dpr;
+    expect(r.seen).toEqual([
+      `0,25,100,50 ${100 * d}x${50 * d}`,
+      '255',
+      `25,0,50,100 ${50 * d}x${100 * d}`,
+      `0,0,50,100 ${50 * d}x${100 * d}`,
+    ]);
   });
 });

@@ -18,10 +18,14 @@ export function fitRect(fit: PictureFit, pw: number, ph: number, bw: number, bh:
 
 export class PicturePainter {
   private _canvas: HTMLCanvasElement | null = null;
+  private _box: HTMLElement | null = null;
   private _picture: Picture | null = null;
   private _opacity = 1;
   private _observer: ResizeObserver | null = null;
   private _drawn: { x: number; y: number; w: number; h: number } | null = null;
+  /** Box size in CSS pixels, and the key of the canvas placement made for it. */
+  private _boxSize = { w: 0, h: 0 };
+  private _placed = '';
 
   constructor(public fit: PictureFit = 'contain') {}
 
@@ -29,18 +33,27 @@ export class PicturePainter {
     return this._canvas;
   }
 
-  attach(canvas: HTMLCanvasElement | null): void {
-    if (canvas === this._canvas) return;
+  /**
+   * Paints on `canvas`. Given its `box` (the element it sits in), a 'contain' picture
+   * gets a canvas of its own size placed where it lands in the box: at device pixels a
+   * canvas the size of a phone screen is slow to allocate, clear and hand to the
+   * compositor on every frame, and the picture rarely covers it. Without a box the
+   * canvas fills itself, as its owner sized it.
+   */
+  attach(canvas: HTMLCanvasElement | null, box: HTMLElement | null = null): void {
+    if (canvas === this._canvas && box === this._box) return;
     this._observer?.disconnect();
     this._observer = null;
     this._canvas = canvas;
+    this._box = canvas ? box : null;
+    this._placed = '';
     // a canvas starts clear; the last paint's area belonged to the old one
     this._drawn = null;
     if (!canvas) return;
     canvas.style.opacity = String(this._opacity);
     if (typeof ResizeObserver === 'function') {
       this._observer = new ResizeObserver(() => this._resize());
-      this._observer.observe(canvas);
+      this._observer.observe(box ?? canvas);
     }
     if (!this._resize() && this._picture) this.paint(this._picture);
   }
@@ -54,6 +67,8 @@ export class PicturePainter {
     this._picture = picture;
     const c = this._canvas;
     if (!c) return;
+    if (picture && this._hugs) this._place(picture);
+    if (c.width === 0 || c.height === 0) return;
     const ctx = c.getContext('2d');
     if (!ctx) return;
     // only what the last paint covered needs clearing; at device pixels a clear of the
@@ -63,7 +78,9 @@ export class PicturePainter {
     this._drawn = null;
     const src = picture ? pictureSource(picture) : null;
     if (!picture || !src) return;
-    const r = fitRect(this.fit, picture.width, picture.height, c.width, c.height);
+    const r = this._hugs
+      ? { x: 0, y: 0, w: c.width, h: c.height }
+      : fitRect(this.fit, picture.width, picture.height, c.width, c.height);
     if (r.w <= 0 || r.h <= 0) return;
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'low';
@@ -85,13 +102,61 @@ export class PicturePainter {
     this._drawn = { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
   }
 
+  /** The canvas takes the picture's own place in the box. */
+  private get _hugs(): boolean {
+    return this._box !== null && this.fit === 'contain';
+  }
+
+  private static _dpr(): number {
+    return typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  }
+
+  /** Sizes and places a hugging canvas for `picture`; the canvas keeps its pixels when nothing moved. */
+  private _place(picture: { width: number; height: number }): void {
+    const c = this._canvas!;
+    const dpr = PicturePainter._dpr();
+    const { w: bw, h: bh } = this._boxSize;
+    const key = `${picture.width}x${picture.height}@${bw}x${bh}x${dpr}`;
+    if (key === this._placed) return;
+    this._placed = key;
+    // snapped to device pixels, so the picture is drawn 1:1 onto what the screen shows
+    const r = fitRect('contain', picture.width, picture.height, bw * dpr, bh * dpr);
+    const x = Math.round(r.x);
+    const y = Math.round(r.y);
+    const w = Math.round(r.x + r.w) - x;
+    const h = Math.round(r.y + r.h) - y;
+    Object.assign(c.style, {
+      position: 'absolute',
+      left: `${x / dpr}px`,
+      top: `${y / dpr}px`,
+      width: `${w / dpr}px`,
+      height: `${h / dpr}px`,
+    });
+    if (c.width !== w || c.height !== h) {
+      c.width = w;
+      c.height = h;
+      this._drawn = null;
+    }
+  }
+
   /** True when the canvas took a new size (and was repainted). */
   private _resize(): boolean {
     const c = this._canvas;
     if (!c) return false;
-    const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
-    const w = Math.max(0, Math.round(c.clientWidth * dpr));
-    const h = Math.max(0, Math.round(c.clientHeight * dpr));
+    const dpr = PicturePainter._dpr();
+    if (this._box) {
+      const w = this._box.clientWidth;
+      const h = this._box.clientHeight;
+      if (w === this._boxSize.w && h === this._boxSize.h) return false;
+      this._boxSize = { w, h };
+      if (this._hugs) {
+        this._placed = '';
+        this.paint(this._picture);
+        return true;
+      }
+    }
+    const w = Math.max(0, Math.round((this._box ?? c).clientWidth * dpr));
+    const h = Math.max(0, Math.round((this._box ?? c).clientHeight * dpr));
     // a new size clears the canvas; the same size keeps what is drawn
     if (c.width === w && c.height === h) return false;
     c.width = w;
@@ -107,15 +172,23 @@ export class PicturePainter {
 }
 
 const fill: CSSProperties = { display: 'block', width: '100%', height: '100%' };
+const boxStyle: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' };
+// until the first picture places it
+const hugging: CSSProperties = { display: 'block', position: 'absolute', left: 0, top: 0, width: 0, height: 0 };
 
-/** A canvas driven by `painter`; it fills its box. */
+/** A canvas driven by `painter`; it fills its box, or for a 'contain' picture takes the picture's place in it. */
 export function PictureCanvas({ painter, style }: { painter: PicturePainter; style?: CSSProperties }) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    painter.attach(ref.current);
+    painter.attach(ref.current, boxRef.current);
     return () => painter.detach();
   }, [painter]);
-  return <canvas ref={ref} style={{ ...fill, ...style }} />;
+  return (
+    <div ref={boxRef} style={boxStyle}>
+      <canvas ref={ref} width={0} height={0} style={{ ...(painter.fit === 'contain' ? hugging : fill), ...style }} />
+    </div>
+  );
 }
 
 /** One still picture, drawn at device pixels. */

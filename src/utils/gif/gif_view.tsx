@@ -140,13 +140,14 @@ export class GifViewState {
   }
 
   private readonly _listener = (): void => {
+    // the canvas is mounted in every state but error, so the frame goes up now; a new
+    // status also re-renders (placeholder in or out)
+    this.paintCurrent();
     const status = this.controller.status;
     if (status !== this._renderedStatus) {
       this._renderedStatus = status;
       this._version++;
       for (const s of [...this._subs]) s();
-    } else {
-      this.paintCurrent();
     }
   };
 
@@ -166,6 +167,7 @@ export class GifViewState {
 }
 
 const fill: CSSProperties = { width: '100%', height: '100%', position: 'relative', overflow: 'hidden' };
+const overlay: CSSProperties = { position: 'absolute', inset: 0 };
 
 /** An animated GIF from a file, played by its owner's controller. */
 export function GifView(props: GifViewProps) {
@@ -183,15 +185,16 @@ export function GifView(props: GifViewProps) {
   useLayoutEffect(() => {
     state.paintCurrent();
   });
-  if (status === GifStatus.loading) {
-    return <div style={{ ...fill, ...props.style }}>{props.progressBuilder?.()}</div>;
-  }
   if (status === GifStatus.error) {
     return <div style={{ ...fill, ...props.style }}>{props.errorBuilder?.(controller.exception, state.retry)}</div>;
   }
+  // the canvas is there while loading too (blank, under the placeholder), so the first
+  // frame is drawn at once rather than after a canvas is mounted and sized
+  const loading = status === GifStatus.loading;
   return (
-    <div style={{ ...fill, ...props.style }} data-gif-view={status}>
+    <div style={{ ...fill, ...props.style }} data-gif-view={loading ? undefined : status}>
       <PictureCanvas painter={state.painter} />
+      {loading && <div style={overlay}>{props.progressBuilder?.()}</div>}
     </div>
   );
 }
