@@ -5,6 +5,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useSyncExternalStore,
 } from 'react';
@@ -37,7 +38,12 @@ interface RouteViewProps {
 // Memoised: a push or pop re-renders only the routes whose covered/hidden flags change.
 const RouteView = memo(function RouteView({ entry, covered, hiddenByPage, navigator }: RouteViewProps) {
   const r = entry.route;
-  const content = <RouteContextProvider context={entry.context}>{r.build(entry.context)}</RouteContextProvider>;
+  // built once per entry: a change of the flags restyles the host, and the route's own
+  // content is left alone (a push would otherwise re-render the whole page below it)
+  const content = useMemo(
+    () => <RouteContextProvider context={entry.context}>{entry.route.build(entry.context)}</RouteContextProvider>,
+    [entry],
+  );
   const hostRef = useRef<HTMLDivElement>(null);
   const isDialog = r.kind === 'dialog';
 
