@@ -26,6 +26,7 @@ export class PicturePainter {
   /** Box size in CSS pixels, and the key of the canvas placement made for it. */
   private _boxSize = { w: 0, h: 0 };
   private _placed = '';
+  private _measured = false;
 
   constructor(public fit: PictureFit = 'contain') {}
 
@@ -47,6 +48,8 @@ export class PicturePainter {
     this._canvas = canvas;
     this._box = canvas ? box : null;
     this._placed = '';
+    this._boxSize = { w: 0, h: 0 };
+    this._measured = false;
     // a canvas starts clear; the last paint's area belonged to the old one
     this._drawn = null;
     if (!canvas) return;
@@ -55,7 +58,9 @@ export class PicturePainter {
       this._observer = new ResizeObserver(() => this._resize());
       this._observer.observe(box ?? canvas);
     }
-    if (!this._resize() && this._picture) this.paint(this._picture);
+    // measured at the first paint or when the observer reports, not here: reading a
+    // size now would force a layout in the middle of the owner's mount
+    if (this._picture) this.paint(this._picture);
   }
 
   setOpacity(opacity: number): void {
@@ -66,7 +71,9 @@ export class PicturePainter {
   paint(picture: Picture | null): void {
     this._picture = picture;
     const c = this._canvas;
-    if (!c) return;
+    // nothing to draw and nothing to clear
+    if (!c || (!picture && !this._drawn)) return;
+    if (!this._measured) this._measure();
     if (picture && this._hugs) this._place(picture);
     if (c.width === 0 || c.height === 0) return;
     const ctx = c.getContext('2d');
@@ -139,31 +146,32 @@ export class PicturePainter {
     }
   }
 
-  /** True when the canvas took a new size (and was repainted). */
-  private _resize(): boolean {
-    const c = this._canvas;
-    if (!c) return false;
-    const dpr = PicturePainter._dpr();
-    if (this._box) {
-      const w = this._box.clientWidth;
-      const h = this._box.clientHeight;
+  /** Reads the size of the box (or the canvas); true when it changed. A new canvas size clears the canvas. */
+  private _measure(): boolean {
+    const c = this._canvas!;
+    this._measured = true;
+    const el = this._box ?? c;
+    const w = el.clientWidth;
+    const h = el.clientHeight;
+    if (this._hugs) {
       if (w === this._boxSize.w && h === this._boxSize.h) return false;
       this._boxSize = { w, h };
-      if (this._hugs) {
-        this._placed = '';
-        this.paint(this._picture);
-        return true;
-      }
+      this._placed = '';
+      return true;
     }
-    const w = Math.max(0, Math.round((this._box ?? c).clientWidth * dpr));
-    const h = Math.max(0, Math.round((this._box ?? c).clientHeight * dpr));
-    // a new size clears the canvas; the same size keeps what is drawn
-    if (c.width === w && c.height === h) return false;
-    c.width = w;
-    c.height = h;
+    const dpr = PicturePainter._dpr();
+    const cw = Math.max(0, Math.round(w * dpr));
+    const ch = Math.max(0, Math.round(h * dpr));
+    // the same size keeps what is drawn
+    if (c.width === cw && c.height === ch) return false;
+    c.width = cw;
+    c.height = ch;
     this._drawn = null;
-    this.paint(this._picture);
     return true;
+  }
+
+  private _resize(): void {
+    if (this._canvas && this._measure()) this.paint(this._picture);
   }
 
   detach(): void {
