@@ -48,6 +48,7 @@ function read(): ScreenMetrics {
 }
 
 let cached: ScreenMetrics | null = null;
+let watching = false;
 
 function same(a: ScreenMetrics, b: ScreenMetrics): boolean {
   return (
@@ -61,14 +62,8 @@ function same(a: ScreenMetrics, b: ScreenMetrics): boolean {
   );
 }
 
-/** The current metrics of the main view. */
-export function screenMetrics(): ScreenMetrics {
-  const now = read();
-  if (!cached || !same(cached, now)) cached = now;
-  return cached;
-}
-
-function subscribe(cb: () => void): () => void {
+/** Calls `cb` when the view is resized or rotated, or its pixel ratio changes. */
+function onChange(cb: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
   window.addEventListener('resize', cb);
   window.addEventListener('orientationchange', cb);
@@ -79,6 +74,31 @@ function subscribe(cb: () => void): () => void {
     window.removeEventListener('orientationchange', cb);
     mq?.removeEventListener?.('change', cb);
   };
+}
+
+/**
+ * The current metrics of the main view. Read once and kept until the view changes:
+ * every render of a page asks, and reading the safe area makes the browser bring the
+ * style of a freshly mounted page up to date there and then.
+ */
+export function screenMetrics(): ScreenMetrics {
+  if (!watching && typeof window !== 'undefined') {
+    watching = true;
+    onChange(() => {
+      const now = read();
+      if (!cached || !same(cached, now)) cached = now;
+    });
+  }
+  // before the body exists the safe area cannot be read yet; do not keep that answer
+  if (typeof document !== 'undefined' && !document.body) return read();
+  cached ??= read();
+  return cached;
+}
+
+function subscribe(cb: () => void): () => void {
+  // the module's own listener, added first, has renewed the metrics when this runs
+  screenMetrics();
+  return onChange(cb);
 }
 
 /** The metrics, re-rendering the caller when the view is resized or rotated. */
