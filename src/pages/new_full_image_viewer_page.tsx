@@ -9,10 +9,11 @@ import { State, useStateObject } from '../toolkit/state';
 import { Matrix4, TransformationController } from '../toolkit/transform_controller';
 import { AppBar, BackButton, Center, CircularProgress, IconButton } from '../toolkit/widgets';
 import { AppPreferences } from '../utils/app_preferences';
+import { debugLog } from '../utils/debug_log';
 import { ToastUtil } from '../utils/toast_util';
 import { _ZoomableImageView } from './viewer/zoomable_image_view';
 import { exposeForTests } from './viewing_test_hooks';
-import { debugLog, errorText } from './viewing_util';
+import { errorText } from './viewing_util';
 
 export interface NewFullImageViewerPageProps {
   totalFrames: number;

@@ -10,7 +10,3 @@ export function errorText(e: unknown): string {
 export function roundHalfAwayFromZero(x: number): number {
   return x < 0 ? -Math.floor(-x + 0.5) : Math.floor(x + 0.5);
 }
-
-export function debugLog(message: string): void {
-  console.log(message);
-}

@@ -3,6 +3,7 @@ import { baseName, joinPath, platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { delay } from '../toolkit/scheduler';
 import { AlbumFormatError, AlbumModel, GifItemModel, newTimeId } from './album_model';
+import { debugLog } from './debug_log';
 
 const DATA_FOLDER = 'album_data';
 const DATA_FILE = 'albums.json';
@@ -20,10 +21,6 @@ function concatBytes(parts: Uint8Array[]): Uint8Array {
     at += p.length;
   }
   return out;
-}
-
-function debugLog(message: string): void {
-  console.log(message);
 }
 
 // Control characters never reach a file name.

@@ -6,10 +6,11 @@ import { sourceDelayCs } from '../../platform/gif_encoder/delay';
 import { DialogCard } from '../../toolkit/dialogs';
 import { type BuildContext, dialogRoute, pageRoute, type Route } from '../../toolkit/navigator';
 import { CircularProgress } from '../../toolkit/widgets';
+import { debugLog } from '../../utils/debug_log';
 import type { GifFrame } from '../../utils/gif/gif_frame';
 import { GifFrameBuilder } from '../../utils/gif/gif_frame_builder';
 import { AlbumAddToPage } from '../album_add_to_page';
-import { debugLog, errorText } from '../viewing_util';
+import { errorText } from '../viewing_util';
 
 /** What the flows need of the play page's state. */
 export interface InvertedGifHost {
