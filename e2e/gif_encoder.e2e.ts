@@ -100,4 +100,42 @@ describe('reversed GIF in the browser', () => {
     expect(report.durations).toEqual([14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
     expect(report.whiteColumn).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1, 0]);
   });
+
+  it('reads the page’s PNGs (with alpha, and fully transparent pixels) exactly as fast-png does', async () => {
+    screenshotOnFailure(page);
+    const report = await page.evaluate(async () => {
+      const enc = (window as unknown as HW).__harness!.encoder;
+      const results: Array<{ fast: boolean; same: boolean; stride: number }> = [];
+      for (const alpha of [1, 0.5]) {
+        const c = new OffscreenCanvas(83, 47);
+        const ctx = c.getContext('2d')!;
+        const grad = ctx.createRadialGradient(40, 20, 2, 40, 20, 60);
+        grad.addColorStop(0, `rgba(250, 200, 10, ${alpha})`);
+        grad.addColorStop(1, 'rgba(10, 60, 200, 0.8)');
+        ctx.fillStyle = grad;
+        ctx.fillRect(0, 0, 83, 47);
+        // a hole that stays fully transparent, and noise that reaches every row filter
+        ctx.clearRect(5, 5, 9, 9);
+        for (let i = 0; i < 400; i++) {
+          ctx.fillStyle = `rgba(${(i * 37) % 256}, ${(i * 91) % 256}, ${(i * 53) % 256}, ${alpha})`;
+          ctx.fillRect((i * 13) % 83, (i * 7) % 47, 1, 1);
+        }
+        const png = new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+        const fast = await enc.readPngFast(png);
+        const plain = enc.decodePngFrame(png);
+        const same =
+          !!fast &&
+          !!plain &&
+          fast.stride === plain.stride &&
+          fast.pixels.length === plain.pixels.length &&
+          fast.pixels.every((v, i) => v === plain.pixels[i]);
+        results.push({ fast: fast !== null, same, stride: plain?.stride ?? 0 });
+      }
+      return results;
+    });
+    expect(report).toEqual([
+      { fast: true, same: true, stride: expect.any(Number) },
+      { fast: true, same: true, stride: 4 },
+    ]);
+  });
 });

@@ -6,3 +6,5 @@ export {
   warmUpGifEncoder,
   writtenDelayCs,
 } from '../platform/gif_encoder/index';
+export { readPngFast } from '../platform/gif_encoder/png_fast_path';
+export { decodePngFrame } from '../platform/gif_encoder/png_frame';

@@ -4,23 +4,24 @@
 import type { PaletteLookup } from './palette_lookup';
 
 export class FloydSteinbergDitherer {
-  private _rowA = new Float64Array(0);
-  private _rowB = new Float64Array(0);
+  private _row = new Float64Array(0);
 
-  /** Sizes the error rows for `width` (outside the hot loop, so it never meets a cold path); gives the row length. */
+  /** Sizes the error row for `width` (outside the hot loop, so it never meets a cold path); gives its length. */
   reserve(width: number): number {
-    // one pixel of padding on each side keeps the kernel free of edge tests
-    const rowLength = (width + 2) * 3;
-    if (this._rowA.length < rowLength) {
-      this._rowA = new Float64Array(rowLength);
-      this._rowB = new Float64Array(rowLength);
-    }
+    // one slot of padding on the left takes the error that falls off the edge
+    const rowLength = (width + 1) * 3;
+    if (this._row.length < rowLength) this._row = new Float64Array(rowLength);
     return rowLength;
   }
 
   /**
    * Maps `width × height` pixels (`stride` bytes each, RGB first) to palette indices in
    * `out`. `palette` holds the r, g, b triples that `lookup` was reset with.
+   *
+   * One row of errors serves both rows: slot x holds the error the current row receives
+   * until pixel x reads it, then the next row's. The shares still on their way (7/16 to
+   * the right, the next row's partial sums) stay in locals and are added in the same
+   * order as with two full rows, so every sum is the same float.
    */
   dither(
     pixels: Uint8Array,
@@ -32,19 +33,30 @@ export class FloydSteinbergDitherer {
     out: Uint8Array,
   ): void {
     const rowLength = this.reserve(width);
-    let cur = this._rowA;
-    let next = this._rowB;
-    cur.fill(0, 0, rowLength);
-    next.fill(0, 0, rowLength);
+    const row = this._row;
+    row.fill(0, 0, rowLength);
     let src = 0;
     let dst = 0;
     let lastKey = -1;
     let lastIdx = 0;
     for (let y = 0; y < height; y++) {
-      for (let x = 0, e = 3; x < width; x++, e += 3, src += stride, dst++) {
-        let r = (pixels[src] as number) + (cur[e] as number);
-        let g = (pixels[src + 1] as number) + (cur[e + 1] as number);
-        let b = (pixels[src + 2] as number) + (cur[e + 2] as number);
+      // 7/16 of the left neighbour's error
+      let rightR = 0;
+      let rightG = 0;
+      let rightB = 0;
+      // the next row below the left neighbour, short of the 3/16 of this pixel
+      let belowLeftR = 0;
+      let belowLeftG = 0;
+      let belowLeftB = 0;
+      // the next row below this pixel so far: 1/16 of the left neighbour's error
+      let belowR = 0;
+      let belowG = 0;
+      let belowB = 0;
+      let e = 3;
+      for (let x = 0; x < width; x++, e += 3, src += stride, dst++) {
+        let r = (pixels[src] as number) + ((row[e] as number) + rightR);
+        let g = (pixels[src + 1] as number) + ((row[e + 1] as number) + rightG);
+        let b = (pixels[src + 2] as number) + ((row[e + 2] as number) + rightB);
         r = r < 0 ? 0 : r > 255 ? 255 : r;
         g = g < 0 ? 0 : g > 255 ? 255 : g;
         b = b < 0 ? 0 : b > 255 ? 255 : b;
@@ -63,24 +75,24 @@ export class FloydSteinbergDitherer {
         const er = r - (palette[p] as number);
         const eg = g - (palette[p + 1] as number);
         const eb = b - (palette[p + 2] as number);
-        if (er === 0 && eg === 0 && eb === 0) continue;
-        cur[e + 3] = (cur[e + 3] as number) + er * (7 / 16);
-        cur[e + 4] = (cur[e + 4] as number) + eg * (7 / 16);
-        cur[e + 5] = (cur[e + 5] as number) + eb * (7 / 16);
-        next[e - 3] = (next[e - 3] as number) + er * (3 / 16);
-        next[e - 2] = (next[e - 2] as number) + eg * (3 / 16);
-        next[e - 1] = (next[e - 1] as number) + eb * (3 / 16);
-        next[e] = (next[e] as number) + er * (5 / 16);
-        next[e + 1] = (next[e + 1] as number) + eg * (5 / 16);
-        next[e + 2] = (next[e + 2] as number) + eb * (5 / 16);
-        next[e + 3] = (next[e + 3] as number) + er * (1 / 16);
-        next[e + 4] = (next[e + 4] as number) + eg * (1 / 16);
-        next[e + 5] = (next[e + 5] as number) + eb * (1 / 16);
+        // below-left is complete now
+        row[e - 3] = belowLeftR + er * (3 / 16);
+        row[e - 2] = belowLeftG + eg * (3 / 16);
+        row[e - 1] = belowLeftB + eb * (3 / 16);
+        belowLeftR = belowR + er * (5 / 16);
+        belowLeftG = belowG + eg * (5 / 16);
+        belowLeftB = belowB + eb * (5 / 16);
+        belowR = er * (1 / 16);
+        belowG = eg * (1 / 16);
+        belowB = eb * (1 / 16);
+        rightR = er * (7 / 16);
+        rightG = eg * (7 / 16);
+        rightB = eb * (7 / 16);
       }
-      const t = cur;
-      cur = next;
-      next = t;
-      next.fill(0, 0, rowLength);
+      // below the last pixel; what would go further right falls off the edge
+      row[e - 3] = belowLeftR;
+      row[e - 2] = belowLeftG;
+      row[e - 1] = belowLeftB;
     }
   }
 }

@@ -3,7 +3,7 @@
 import { writtenDelayCs } from './delay';
 import { FrameEncoder } from './frame_encoder';
 import { assembleGif, type EncodedFrameBlock } from './gif_file_writer';
-import { decodePngFrame } from './png_frame';
+import { readPngFrame } from './png_frame';
 
 /** What the play page hands to the encoder. */
 export interface _GifEncodeData {
@@ -25,14 +25,14 @@ export function reversedDelays(data: _GifEncodeData): number[] {
 }
 
 /** Decodes and encodes PNG frames in the given order; a frame that does not decode gives null. */
-export function encodePngFrames(
+export async function encodePngFrames(
   pngFrames: readonly Uint8Array[],
   delaysCs: readonly number[],
   encoder = new FrameEncoder(),
-): Array<EncodedFrameBlock | null> {
+): Promise<Array<EncodedFrameBlock | null>> {
   const out: Array<EncodedFrameBlock | null> = [];
   for (let i = 0; i < pngFrames.length; i++) {
-    const frame = decodePngFrame(pngFrames[i] as Uint8Array);
+    const frame = await readPngFrame(pngFrames[i] as Uint8Array);
     out.push(frame ? encoder.encode(frame, delaysCs[i] as number) : null);
   }
   return out;
@@ -53,7 +53,7 @@ export async function _encodeGifInBackground(data: _GifEncodeData): Promise<Uint
   try {
     const delays = reversedDelays(data);
     const reversed = data.pngFrames.slice().reverse();
-    return assembleEncodedFrames(encodePngFrames(reversed, delays));
+    return assembleEncodedFrames(await encodePngFrames(reversed, delays));
   } catch (e) {
     console.log(`生成倒放GIF失败: ${e}`);
     return null;

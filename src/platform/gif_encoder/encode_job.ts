@@ -25,16 +25,16 @@ let encoder: FrameEncoder | null = null;
 export async function encodeGifJob(message: EncodeGifMessage): Promise<EncodeGifResult> {
   encoder ??= new FrameEncoder();
   if (message.warmUpSide !== undefined && message.pngFrames.length === 0) {
-    warmUp(encoder, message.warmUpSide);
+    await warmUp(encoder, message.warmUpSide);
     return { frames: [] };
   }
   if (message.delaysCs.length < message.pngFrames.length) throw new RangeError('a delay is missing');
-  return { frames: encodePngFrames(message.pngFrames, message.delaysCs, encoder) };
+  return { frames: await encodePngFrames(message.pngFrames, message.delaysCs, encoder) };
 }
 
 // what the worker runs before real work: the whole path, PNG decoding included, on a
 // frame with gradients and noise, a few times so the hot loops reach the optimising compiler
-function warmUp(enc: FrameEncoder, side: number): void {
+async function warmUp(enc: FrameEncoder, side: number): Promise<void> {
   const s = Math.max(8, Math.min(512, Math.floor(side)));
   // both pixel layouts a PNG may give: RGB and RGBA
   for (const channels of [3, 4, 3, 4]) {
@@ -50,6 +50,6 @@ function warmUp(enc: FrameEncoder, side: number): void {
         if (channels === 4) data[o + 3] = 255;
       }
     }
-    encodePngFrames([encode({ width: s, height: s, data, channels, depth: 8 })], [10], enc);
+    await encodePngFrames([encode({ width: s, height: s, data, channels, depth: 8 })], [10], enc);
   }
 }

@@ -1,9 +1,10 @@
 // Exact nearest palette colour (squared RGB distance, lowest index on ties) without a
 // scan of the whole palette per pixel. RGB space is cut into cells; the first time a
 // cell is hit it keeps the few palette entries that can be nearest to some point in
-// it: those whose closest distance to the cell is within the smallest farthest
-// distance. Fine cells take their entries from the coarse cell around them, whose
-// list holds every entry that can be nearest anywhere inside it.
+// it: of those whose closest distance to the cell is within the smallest farthest
+// distance, the ones that are somewhere in the cell no farther than the entry with
+// that smallest farthest distance. Fine cells take their entries from the coarse cell
+// around them, whose list holds every entry that can be nearest anywhere inside it.
 
 const COARSE_BITS = 3;
 const FINE_BITS = 5;
@@ -104,20 +105,56 @@ export class PaletteLookup {
     const pal = this._palette;
     const minDist = this._minDist;
     let bound = 0x7fffffff;
+    // the entry with the smallest farthest distance
+    let anchor = 0;
     for (let c = 0; c < count; c++) {
       const o = (source[from + c] as number) * 3;
       const pr = pal[o] as number;
       const pg = pal[o + 1] as number;
       const pb = pal[o + 2] as number;
-      const nr = Math.max(r0 - pr, 0, pr - r1);
-      const ng = Math.max(g0 - pg, 0, pg - g1);
-      const nb = Math.max(b0 - pb, 0, pb - b1);
+      // per axis: distance to the nearer face (0 inside) and to the farther face
+      let nr: number;
+      let fr: number;
+      if (pr < r0) {
+        nr = r0 - pr;
+        fr = r1 - pr;
+      } else if (pr > r1) {
+        nr = pr - r1;
+        fr = pr - r0;
+      } else {
+        nr = 0;
+        fr = pr - r0 > r1 - pr ? pr - r0 : r1 - pr;
+      }
+      let ng: number;
+      let fg: number;
+      if (pg < g0) {
+        ng = g0 - pg;
+        fg = g1 - pg;
+      } else if (pg > g1) {
+        ng = pg - g1;
+        fg = pg - g0;
+      } else {
+        ng = 0;
+        fg = pg - g0 > g1 - pg ? pg - g0 : g1 - pg;
+      }
+      let nb: number;
+      let fb: number;
+      if (pb < b0) {
+        nb = b0 - pb;
+        fb = b1 - pb;
+      } else if (pb > b1) {
+        nb = pb - b1;
+        fb = pb - b0;
+      } else {
+        nb = 0;
+        fb = pb - b0 > b1 - pb ? pb - b0 : b1 - pb;
+      }
       minDist[c] = nr * nr + ng * ng + nb * nb;
-      const fr = Math.max(pr - r0, r1 - pr);
-      const fg = Math.max(pg - g0, g1 - pg);
-      const fb = Math.max(pb - b0, b1 - pb);
       const far = fr * fr + fg * fg + fb * fb;
-      if (far < bound) bound = far;
+      if (far < bound) {
+        bound = far;
+        anchor = o;
+      }
     }
     if (this._used + count > this._candidates.length) {
       const grown = new Uint8Array(Math.max(this._candidates.length * 2, this._used + count));
@@ -128,7 +165,24 @@ export class PaletteLookup {
     const cand = this._candidates;
     const start = this._used;
     let n = start;
-    for (let c = 0; c < count; c++) if ((minDist[c] as number) <= bound) cand[n++] = source[from + c] as number;
+    // An entry can be nearest somewhere in the cell only if it is no farther than the
+    // anchor there: |x − e|² ≤ |x − a|², i.e. 2x·(a − e) ≤ |a|² − |e|², for some x of
+    // the cell. The left side is smallest at the corner picked per axis by the sign.
+    const ar = pal[anchor] as number;
+    const ag = pal[anchor + 1] as number;
+    const ab = pal[anchor + 2] as number;
+    const aa = ar * ar + ag * ag + ab * ab;
+    for (let c = 0; c < count; c++) {
+      if ((minDist[c] as number) > bound) continue;
+      const idx = source[from + c] as number;
+      const o = idx * 3;
+      const dr = ar - (pal[o] as number);
+      const dg = ag - (pal[o + 1] as number);
+      const db = ab - (pal[o + 2] as number);
+      const ee = (pal[o] as number) ** 2 + (pal[o + 1] as number) ** 2 + (pal[o + 2] as number) ** 2;
+      const lhs = 2 * (dr * (dr > 0 ? r0 : r1) + dg * (dg > 0 ? g0 : g1) + db * (db > 0 ? b0 : b1));
+      if (lhs <= aa - ee) cand[n++] = idx;
+    }
     if (grid === this._fine) {
       if (this._fineColours.length < cand.length * 4) {
         const grown = new Uint8Array(cand.length * 4);

@@ -1,6 +1,12 @@
 // PNG bytes → RGB(A) pixels for the encoder, for every PNG colour type and depth.
 import { convertIndexedToRgb, decode } from 'fast-png';
 import type { RgbFrame } from './frame_encoder';
+import { readPngFast } from './png_fast_path';
+
+/** Decodes one PNG, the common 8-bit RGB(A) kind through the platform's inflater; null when it does not decode. */
+export async function readPngFrame(bytes: Uint8Array): Promise<RgbFrame | null> {
+  return (await readPngFast(bytes)) ?? decodePngFrame(bytes);
+}
 
 /** Decodes one PNG; gives null when the bytes are not a PNG it can read. */
 export function decodePngFrame(bytes: Uint8Array): RgbFrame | null {
