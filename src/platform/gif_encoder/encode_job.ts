@@ -5,6 +5,7 @@ import { encode } from 'fast-png';
 import { encodePngFrames } from './encode_gif_in_background';
 import { FrameEncoder } from './frame_encoder';
 import type { EncodedFrameBlock } from './gif_file_writer';
+import { unfilterRows } from './png_fast_path';
 
 export interface EncodeGifMessage {
   /** PNG frames in output order. */
@@ -51,5 +52,13 @@ async function warmUp(enc: FrameEncoder, side: number): Promise<void> {
       }
     }
     await encodePngFrames([encode({ width: s, height: s, data, channels, depth: 8 })], [10], enc);
+    // the PNG above has unfiltered rows only; the page's frames use every row filter
+    const rowBytes = s * channels;
+    const raw = new Uint8Array(s * (rowBytes + 1));
+    for (let y = 0; y < s; y++) {
+      raw[y * (rowBytes + 1)] = y % 5;
+      raw.set(data.subarray(y * rowBytes, (y + 1) * rowBytes), y * (rowBytes + 1) + 1);
+    }
+    unfilterRows(raw, new Uint8Array(s * rowBytes), rowBytes, s, channels);
   }
 }
