@@ -396,6 +396,13 @@ let firstRatio = null;
 for (const set of SETS) {
   const page = await openHarness();
   await loadSet(page, set);
+  // the pool starting cold on a fresh page: what the very first export pays (shown; the
+  // first-export goal above is the one about it)
+  const cold = await runOurs(page, POOL);
+  // then as the app runs exports: on the pool it keeps alive, warmed when the reversed
+  // play page opened
+  await page.evaluate(() => window.__harness.encoder.warmUpGifEncoder());
+  await page.waitForTimeout(Number(opt('settle-ms', 2000)));
   const one = await runOurs(page, 1);
   record(set, 'ours 1 worker', one.ms, one.bytes);
   const pooled = await runOurs(page, POOL);
@@ -403,7 +410,8 @@ for (const set of SETS) {
   const pool = results[set.name][`ours pool ${POOL}`];
   pool.identical = Buffer.compare(Buffer.from(one.bytes), Buffer.from(pooled.bytes)) === 0;
   console.log(
-    `${set.name} pool output byte-identical to 1 worker: ${pool.identical}; 1 worker / pool = ${(one.ms / pooled.ms).toFixed(2)}`,
+    `${set.name} pool output byte-identical to 1 worker: ${pool.identical}; 1 worker / pool = ${(one.ms / pooled.ms).toFixed(2)} ` +
+      `(a pool starting cold on this page: ${cold.ms.toFixed(0)} ms, 1 worker / that = ${(one.ms / cold.ms).toFixed(2)})`,
   );
   let r;
   r = await runGifJs(page, 1);
