@@ -36,9 +36,13 @@ export async function encodeGifJob(message: EncodeGifMessage): Promise<EncodeGif
 // what the worker runs before real work: the whole path, PNG decoding included, on a
 // frame with gradients and noise, a few times so the hot loops reach the optimising compiler
 async function warmUp(enc: FrameEncoder, side: number): Promise<void> {
-  const s = Math.max(8, Math.min(512, Math.floor(side)));
-  // both pixel layouts a PNG may give: RGB and RGBA
-  for (const channels of [3, 4, 3, 4]) {
+  const full = Math.max(8, Math.min(512, Math.floor(side)));
+  // both pixel layouts a PNG may give: RGB and RGBA. Many small frames first: the
+  // per-frame functions are then compiled on entry, not only their loops on the way
+  const passes: Array<[number, number]> = [];
+  for (let i = 0; i < 12; i++) passes.push([i % 2 ? 4 : 3, Math.max(8, full >> 2)]);
+  passes.push([3, full], [4, full], [3, full], [4, full]);
+  for (const [channels, s] of passes) {
     const data = new Uint8Array(s * s * channels);
     let seed = 12345;
     for (let y = 0, o = 0; y < s; y++) {
