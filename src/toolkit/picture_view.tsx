@@ -23,9 +23,10 @@ export class PicturePainter {
   private _opacity = 1;
   private _observer: ResizeObserver | null = null;
   private _drawn: { x: number; y: number; w: number; h: number } | null = null;
-  /** Box size in CSS pixels, and the key of the canvas placement made for it. */
+  /** Box size in CSS pixels. */
   private _boxSize = { w: 0, h: 0 };
-  private _placed = '';
+  /** What the hugging canvas was placed for: picture size, box size, pixel ratio; null when due again. */
+  private _placed: { pw: number; ph: number; bw: number; bh: number; dpr: number } | null = null;
   private _measured = false;
 
   constructor(public fit: PictureFit = 'contain') {}
@@ -47,7 +48,7 @@ export class PicturePainter {
     this._observer = null;
     this._canvas = canvas;
     this._box = canvas ? box : null;
-    this._placed = '';
+    this._placed = null;
     this._boxSize = { w: 0, h: 0 };
     this._measured = false;
     // a canvas starts clear; the last paint's area belonged to the old one
@@ -123,11 +124,13 @@ export class PicturePainter {
     const c = this._canvas!;
     const dpr = PicturePainter._dpr();
     const { w: bw, h: bh } = this._boxSize;
-    const key = `${picture.width}x${picture.height}@${bw}x${bh}x${dpr}`;
-    if (key === this._placed) return;
-    this._placed = key;
+    const { width: pw, height: ph } = picture;
+    const p = this._placed;
+    // every paint passes here: compare, do not build anything
+    if (p && p.pw === pw && p.ph === ph && p.bw === bw && p.bh === bh && p.dpr === dpr) return;
+    this._placed = { pw, ph, bw, bh, dpr };
     // snapped to device pixels, so the picture is drawn 1:1 onto what the screen shows
-    const r = fitRect('contain', picture.width, picture.height, bw * dpr, bh * dpr);
+    const r = fitRect('contain', pw, ph, bw * dpr, bh * dpr);
     const x = Math.round(r.x);
     const y = Math.round(r.y);
     const w = Math.round(r.x + r.w) - x;
@@ -156,7 +159,7 @@ export class PicturePainter {
     if (this._hugs) {
       if (w === this._boxSize.w && h === this._boxSize.h) return false;
       this._boxSize = { w, h };
-      this._placed = '';
+      this._placed = null;
       return true;
     }
     const dpr = PicturePainter._dpr();

@@ -20,6 +20,11 @@ interface ReadsFiles {
   readFile?(path: string): Promise<File>;
 }
 
+/** `p` is `q` or lies below it. */
+function isAtOrBelow(p: string, q: string): boolean {
+  return p === q || p.startsWith(q.endsWith('/') ? q : `${q}/`);
+}
+
 function bytesOf(l: Landing): Promise<Uint8Array> {
   const s = l.source;
   l.bytes ??= s instanceof Uint8Array ? Promise.resolve(s) : s.arrayBuffer().then((b) => new Uint8Array(b));
@@ -59,7 +64,7 @@ export class WriteBehindFiles implements FilesService {
   private async _settle(...paths: string[]): Promise<void> {
     const waits: Promise<void>[] = [];
     for (const [p, e] of this._landing) {
-      if (paths.some((q) => p === q || p.startsWith(q.endsWith('/') ? q : `${q}/`))) waits.push(e.settled);
+      if (paths.some((q) => isAtOrBelow(p, q))) waits.push(e.settled);
     }
     if (waits.length > 0) await Promise.all(waits);
   }
@@ -77,9 +82,8 @@ export class WriteBehindFiles implements FilesService {
   }
 
   async exists(path: string): Promise<boolean> {
-    if (this._landing.has(path)) return true;
-    const dir = path.endsWith('/') ? path : `${path}/`;
-    for (const p of this._landing.keys()) if (p.startsWith(dir)) return true;
+    // a file being written, or a directory it is being written into
+    for (const p of this._landing.keys()) if (isAtOrBelow(p, path)) return true;
     return this.inner.exists(path);
   }
 
