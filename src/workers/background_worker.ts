@@ -6,6 +6,15 @@ import { collectTransferables, type WorkerReply, type WorkerRequest } from './ba
 
 declare const self: DedicatedWorkerGlobalScope;
 
+// The first time a worker hands a typed array's buffer over, V8 throws away every
+// optimised function that reads typed arrays ("dependent prototype chain changed").
+// Pay that now, before a warm-up or a job has compiled anything, rather than at the
+// end of the first real job.
+{
+  const probe = new Uint8Array(16);
+  structuredClone(probe, { transfer: [probe.buffer] });
+}
+
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
   if (req?.kind !== 'run') return;
