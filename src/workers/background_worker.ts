@@ -9,11 +9,11 @@ declare const self: DedicatedWorkerGlobalScope;
 // The first time a worker hands a typed array's buffer over, V8 throws away every
 // optimised function that reads typed arrays ("dependent prototype chain changed").
 // Pay that now, before a warm-up or a job has compiled anything, rather than at the
-// end of the first real job.
-{
+// end of the first real job. Only a speed matter: where it fails, the worker runs as before.
+try {
   const probe = new Uint8Array(16);
   structuredClone(probe, { transfer: [probe.buffer] });
-}
+} catch {}
 
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
