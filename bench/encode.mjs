@@ -8,24 +8,21 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import gifenc from 'gifenc';
 import gifuct from 'gifuct-js';
-import { chromium } from 'playwright-core';
 import { serve } from '../tools/serve.mjs';
+import { launchChromium, openHarness as openHarnessPage, ROOT as root, testBuild } from './support.mjs';
 
 const { applyPalette, GIFEncoder, quantize } = gifenc;
 const { decompressFrames, parseGIF } = gifuct;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const opt = (name, fallback) => {
   const i = args.indexOf(`--${name}`);
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const POOL = Number(opt('workers', 8));
 const ONLY = opt('sets', 'A,B,C,D').split(',');
 
@@ -42,16 +39,10 @@ const SETS = [
 ].filter((s) => ONLY.includes(s.name));
 
 const temp = mkdtempSync(join(tmpdir(), 'tavio-bench-encode-'));
-const dist = opt('dist', null) ?? join(temp, 'dist');
 process.on('exit', () => rmSync(temp, { recursive: true, force: true }));
 
 // ---------- inputs ----------
-if (!opt('dist', null)) {
-  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
+const dist = testBuild(opt('dist', null), join(temp, 'dist'));
 mkdirSync(join(dist, 'bench_peers'), { recursive: true });
 for (const f of ['gif.js', 'gif.worker.js'])
   copyFileSync(join(root, 'node_modules/gif.js/dist', f), join(dist, 'bench_peers', f));
@@ -204,17 +195,12 @@ const record = (set, name, ms, bytes) => {
 };
 
 const { server, url } = await serve(dist, 0);
-const browser = await chromium.launch({
-  executablePath: CHROMIUM,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run'],
-});
+const browser = await launchChromium(['--no-first-run']);
 
 async function openHarness() {
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`${url}/harness.html`);
-  await page.waitForFunction(() => window.__harness?.ready === true);
+  await openHarnessPage(page, url);
   await page.addScriptTag({ url: '/bench_peers/gif.js' });
   return page;
 }

@@ -10,8 +10,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { serve } from '../tools/serve.mjs';
+import { launchChromium, openHarness, testBuild } from './support.mjs';
 
 const rounds = Number(process.argv[2] ?? 5);
 const work = mkdtempSync(join(tmpdir(), 'tavio-bench-viewing-'));
@@ -44,19 +44,13 @@ function ffmpegGif(out, frames, size) {
 const gif100 = ffmpegGif(join(work, 'play100.gif'), 100, '480x270');
 const gif300 = ffmpegGif(join(work, 'detail300.gif'), 300, '320x180');
 
-let dist = process.env.E2E_DIST;
-if (!dist) {
-  dist = join(work, 'dist');
-  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-}
+const dist = testBuild(process.env.E2E_DIST, join(work, 'dist'));
 const { server, url } = await serve(dist, 0);
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium([
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+]);
 
 async function newPage() {
   const context = await browser.newContext({
@@ -188,8 +182,7 @@ async function detailThumbnails() {
 async function breakdown() {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
   const page = await context.newPage();
-  await page.goto(`${url}/harness.html`);
-  await page.waitForFunction(() => globalThis.__harness?.ready);
+  await openHarness(page, url);
   const bytes = Array.from(readFileSync(gif100));
   const r = await page.evaluate(async (arr) => {
     const { GifFrameBuilder, platform } = globalThis.__harness.engine;
