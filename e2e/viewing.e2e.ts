@@ -1,6 +1,6 @@
 // The viewing pages through the real UI on a phone-sized Chromium: home, play,
 // detail, frame viewer, and the reversed GIF.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
@@ -122,12 +122,27 @@ describe('home and play page', () => {
     // the picked copy disappears while the play page is open
     await pickFromHome(page, 'GIF播放', colours);
     await page.getByRole('heading', { name: '播放' }).waitFor();
-    await page.evaluate(async () => {
+    // the copy is written behind the page's opening: remove it only once it has landed whole
+    // (while its write is open the entry cannot be removed, and before it the write would bring it back)
+    await page.evaluate(async (size) => {
       const root = await navigator.storage.getDirectory();
       const t = await root.getDirectoryHandle('temp');
       const p = await t.getDirectoryHandle('image_picker');
-      await p.removeEntry('colours.gif');
-    });
+      let last: unknown = 'the copy never reached its full size';
+      for (let tries = 0; tries < 250; tries++) {
+        try {
+          const f = await (await p.getFileHandle('colours.gif')).getFile();
+          if (f.size === size) {
+            await p.removeEntry('colours.gif');
+            return;
+          }
+        } catch (e) {
+          last = e;
+        }
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      throw last;
+    }, statSync(colours).size);
     await page.getByRole('button', { name: '分享' }).click();
     await expectToast(page, '文件不存在');
     await page.close();
