@@ -15,7 +15,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Content hashes of android/'s files that git keeps (tracked or new, not ignored). */
 function kept() {
-  const r = spawnSync('git', ['ls-files', '-co', '--exclude-standard', '-z', 'android'], { cwd: root, encoding: 'utf8' });
+  const r = spawnSync('git', ['ls-files', '-co', '--exclude-standard', '-z', 'android'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   if (r.status !== 0) return null;
   const out = new Map();
   for (const f of r.stdout.split('\0').filter(Boolean)) {
@@ -49,6 +52,8 @@ for (const r of results) {
 }
 const failed = results.filter((r) => !r.ok).length;
 console.log(
-  failed === 0 ? `Android check: all ${results.length} checks hold` : `Android check: ${failed} of ${results.length} checks fail`,
+  failed === 0
+    ? `Android check: all ${results.length} checks hold`
+    : `Android check: ${failed} of ${results.length} checks fail`,
 );
 process.exit(failed === 0 ? 0 : 1);

@@ -42,7 +42,13 @@ export function javaChecks(root) {
   const missing = ['javac', 'java'].filter((t) => spawnSync(t, ['-version']).error);
   const jars = JUNIT_JARS.filter((j) => !existsSync(j));
   if (missing.length > 0 || jars.length > 0) {
-    return [{ name: 'Java tools', ok: false, detail: `missing ${[...missing, ...jars].join(', ')} (apt-get install default-jdk-headless junit4)` }];
+    return [
+      {
+        name: 'Java tools',
+        ok: false,
+        detail: `missing ${[...missing, ...jars].join(', ')} (apt-get install default-jdk-headless junit4)`,
+      },
+    ];
   }
   const out = mkdtempSync(join(tmpdir(), 'tavio-android-java-'));
   try {

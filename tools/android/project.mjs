@@ -1,10 +1,11 @@
 // Checks of the Android project's files that need no Android SDK: what the app's web side
 // expects of its native side, the manifest, the package id, the version and the icons.
+
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnSync } from 'node:child_process';
 
 const read = (root, p) => readFileSync(join(root, p), 'utf8');
 const ok = (name, pass, detail = '') => ({ name, ok: Boolean(pass), detail: pass ? '' : detail });
@@ -22,7 +23,11 @@ function pluginChecks(root) {
   const main = read(root, `${JAVA}/MainActivity.java`);
   const onCreate = main.slice(main.indexOf('onCreate'));
   const plugins = [
-    { java: `${JAVA}/qelo/QeloCommonPlugin.java`, cls: 'QeloCommonPlugin', ts: 'src/platform/method_channel/capacitor.ts' },
+    {
+      java: `${JAVA}/qelo/QeloCommonPlugin.java`,
+      cls: 'QeloCommonPlugin',
+      ts: 'src/platform/method_channel/capacitor.ts',
+    },
     { java: `${JAVA}/AppSettingsPlugin.java`, cls: 'AppSettingsPlugin', ts: 'src/platform/permissions/capacitor.ts' },
   ];
   for (const p of plugins) {
@@ -30,7 +35,13 @@ function pluginChecks(root) {
     const name = /@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/.exec(java)?.[1];
     const ts = read(root, p.ts);
     const tsNames = [...quoted(ts, String.raw`registerPlugin<\w+>\(`), ...quoted(ts, String.raw`qelo_common:\s*`)];
-    out.push(ok(`${p.cls} is the plugin "${name}" the web side registers`, name && tsNames.includes(name), `Java ${name}, TypeScript ${tsNames.join(', ')}`));
+    out.push(
+      ok(
+        `${p.cls} is the plugin "${name}" the web side registers`,
+        name && tsNames.includes(name),
+        `Java ${name}, TypeScript ${tsNames.join(', ')}`,
+      ),
+    );
     const registered = onCreate.indexOf(`registerPlugin(${p.cls}.class)`);
     out.push(
       ok(
@@ -42,7 +53,9 @@ function pluginChecks(root) {
     // the TypeScript interface's methods are the ones the plugin answers
     const iface = /export interface \w+Plugin \{([^}]*)\}/.exec(ts)?.[1] ?? '';
     const tsMethods = [...iface.matchAll(/^\s*(\w+)\(/gm)].map((m) => m[1]);
-    const javaMethods = [...java.matchAll(/@PluginMethod\s+public void (\w+)\((?:final\s+)?PluginCall/g)].map((m) => m[1]);
+    const javaMethods = [...java.matchAll(/@PluginMethod\s+public void (\w+)\((?:final\s+)?PluginCall/g)].map(
+      (m) => m[1],
+    );
     out.push(
       ok(
         `${p.cls} answers the methods the web side calls (${tsMethods.join(', ')})`,
@@ -51,7 +64,10 @@ function pluginChecks(root) {
       ),
     );
   }
-  const sent = quoted(read(root, 'src/qelo_common/qelo_common_method_channel.ts'), String.raw`invokeMethod(?:<\w+>)?\(`);
+  const sent = quoted(
+    read(root, 'src/qelo_common/qelo_common_method_channel.ts'),
+    String.raw`invokeMethod(?:<\w+>)?\(`,
+  );
   const handled = quoted(read(root, `${JAVA}/qelo/ChannelCall.java`).replaceAll('"', "'"), String.raw`String \w+ = `);
   out.push(
     ok(
@@ -73,7 +89,10 @@ function manifestChecks(root) {
   const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(m)?.[0] ?? '';
   return [
     ok('INTERNET is declared', perm('INTERNET')),
-    ok('WRITE_EXTERNAL_STORAGE up to API 28 (saving frames on Android 7–9)', perm('WRITE_EXTERNAL_STORAGE')?.max === '28'),
+    ok(
+      'WRITE_EXTERNAL_STORAGE up to API 28 (saving frames on Android 7–9)',
+      perm('WRITE_EXTERNAL_STORAGE')?.max === '28',
+    ),
     // the Filesystem plugin's storage request asks for both; an undeclared one is never granted
     ok('READ_EXTERNAL_STORAGE up to API 28, as the storage request needs', perm('READ_EXTERNAL_STORAGE')?.max === '28'),
     ok('MainActivity is portrait in the manifest', /android:screenOrientation="portrait"/.test(activity), activity),
@@ -88,14 +107,17 @@ function idChecks(root) {
     'build.gradle namespace': /namespace\s*=\s*"([^"]+)"/.exec(gradle)?.[1],
     'MainActivity package': /^package ([\w.]+);/m.exec(read(root, `${JAVA}/MainActivity.java`))?.[1],
     'strings.xml package_name': /name="package_name">([^<]+)</.exec(read(root, `${APP}/res/values/strings.xml`))?.[1],
-    'package_info.ts PACKAGE_NAME': /PACKAGE_NAME = '([^']+)'/.exec(read(root, 'src/platform/device_info/package_info.ts'))?.[1],
+    'package_info.ts PACKAGE_NAME': /PACKAGE_NAME = '([^']+)'/.exec(
+      read(root, 'src/platform/device_info/package_info.ts'),
+    )?.[1],
   };
   const wrong = Object.entries(ids).filter(([, v]) => v !== appId);
   return [
     ok(`package id ${appId} everywhere`, appId && wrong.length === 0, wrong.map(([k, v]) => `${k}: ${v}`).join('; ')),
     ok(
       "the app's version comes from package.json",
-      /JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/.test(gradle) && /versionName appVersion/.test(gradle),
+      /JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/.test(gradle) &&
+        /versionName appVersion/.test(gradle),
       'versionName must be read from package.json',
     ),
   ];
@@ -137,7 +159,14 @@ function resourceChecks(root) {
   }
   // every @mipmap/… and @drawable/… that a resource or the manifest names exists
   const xml = [...files(res).filter((f) => f.endsWith('.xml')), join(root, APP, 'AndroidManifest.xml')];
-  const names = new Set(files(res).map((f) => f.slice(res.length + 1).replace(/-[^/]*\//, '/').replace(/\.\w+$/, '')));
+  const names = new Set(
+    files(res).map((f) =>
+      f
+        .slice(res.length + 1)
+        .replace(/-[^/]*\//, '/')
+        .replace(/\.\w+$/, ''),
+    ),
+  );
   const missing = new Set();
   for (const f of xml) {
     for (const [, type, name] of readFileSync(f, 'utf8').matchAll(/@(mipmap|drawable)\/(\w+)/g)) {
@@ -146,7 +175,12 @@ function resourceChecks(root) {
   }
   out.push(ok('every icon and splash resource named exists', missing.size === 0, [...missing].join(', ')));
   const adaptive = read(root, `${APP}/res/mipmap-anydpi-v26/ic_launcher.xml`);
-  out.push(ok('the launcher icon is adaptive, with a themed layer', /<foreground/.test(adaptive) && /<monochrome/.test(adaptive)));
+  out.push(
+    ok(
+      'the launcher icon is adaptive, with a themed layer',
+      /<foreground/.test(adaptive) && /<monochrome/.test(adaptive),
+    ),
+  );
   return out;
 }
 
@@ -168,9 +202,20 @@ function syncedChecks(root) {
   }
   return [
     ok('the bundled remote parameters are in the app', existsSync(join(assets, 'public', 'qelo_remote_params.json'))),
-    ok('QeloCommon reads an https parameters URL', /^https:\/\//.test(q.remoteParamsUrl ?? ''), String(q.remoteParamsUrl)),
-    ok('QeloCommon has the store links', /^market:\/\//.test(q.storeLinkBase ?? '') && /^https:\/\//.test(q.storeUrl ?? '')),
-    ok('the Screen Orientation plugin is in the app', plugins.includes('@capacitor/screen-orientation'), plugins.join(', ')),
+    ok(
+      'QeloCommon reads an https parameters URL',
+      /^https:\/\//.test(q.remoteParamsUrl ?? ''),
+      String(q.remoteParamsUrl),
+    ),
+    ok(
+      'QeloCommon has the store links',
+      /^market:\/\//.test(q.storeLinkBase ?? '') && /^https:\/\//.test(q.storeUrl ?? ''),
+    ),
+    ok(
+      'the Screen Orientation plugin is in the app',
+      plugins.includes('@capacitor/screen-orientation'),
+      plugins.join(', '),
+    ),
   ];
 }
 
