@@ -174,6 +174,18 @@ function resourceChecks(root) {
     }
   }
   out.push(ok('every icon and splash resource named exists', missing.size === 0, [...missing].join(', ')));
+  const launch =
+    /<style name="AppTheme\.NoActionBarLaunch"[\s\S]*?<\/style>/.exec(
+      read(root, `${APP}/res/values/styles.xml`),
+    )?.[0] ?? '';
+  out.push(
+    ok(
+      "the launch screen shows the app's icon on every Android version",
+      /"android:background">@drawable\/splash</.test(launch) &&
+        /"windowSplashScreenAnimatedIcon">@mipmap\/ic_launcher</.test(launch),
+      launch,
+    ),
+  );
   const adaptive = read(root, `${APP}/res/mipmap-anydpi-v26/ic_launcher.xml`);
   out.push(
     ok(
