@@ -10,6 +10,7 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
 import java.io.InputStream;
+import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
@@ -24,12 +25,16 @@ public class QeloCommonPlugin extends Plugin {
   static final String BUNDLED_PARAMS = "public/qelo_remote_params.json";
 
   private QeloCommonService service;
+  private ExecutorService calls;
+  private ExecutorService refreshes;
 
   @Override
   public void load() {
     final Context context = getContext();
     File dir = new File(context.getFilesDir(), "qelo_common");
     boolean debuggable = (context.getApplicationInfo().flags & ApplicationInfo.FLAG_DEBUGGABLE) != 0;
+    calls = Executors.newSingleThreadExecutor();
+    refreshes = Executors.newSingleThreadExecutor();
     RemoteParams params =
         new RemoteParams(
             new File(dir, "remote_params.json"),
@@ -48,10 +53,17 @@ public class QeloCommonPlugin extends Plugin {
             params,
             new EventLog(new File(dir, "events.log"), EventLog.MAX_EVENTS, Clock.SYSTEM),
             new ReviewFlow(this, getConfig().getString("storeLinkBase", ""), getConfig().getString("storeUrl", "")),
-            Executors.newSingleThreadExecutor(),
-            Executors.newSingleThreadExecutor(),
+            calls,
+            refreshes,
             QeloCommonService.INIT_WAIT_MS,
             debuggable ? line -> Log.d(TAG, line) : null);
+  }
+
+  @Override
+  protected void handleOnDestroy() {
+    // a new activity brings a new plugin with its own threads
+    calls.shutdown();
+    refreshes.shutdown();
   }
 
   @PluginMethod
