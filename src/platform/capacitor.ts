@@ -1,7 +1,8 @@
 // The native implementation of every service, chosen at start when
 // Capacitor.isNativePlatform(). Services whose web version already works inside the
-// WebView (preferences through the same plugin, orientation, and those of other areas
-// without a native version yet) come from their web modules.
+// WebView (preferences through the same plugin, the app's own drawn toast, which the
+// system toast cannot match on Android 11+ where it ignores the centre position, and those
+// of other areas without a native version yet) come from their web modules.
 import { capacitorApp } from './app/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorDeviceAuth } from './device_auth/capacitor';
@@ -12,12 +13,12 @@ import { capacitorHttp } from './http/capacitor';
 import { webImageCodec } from './image_codec/web';
 import { installPlatform } from './index';
 import { capacitorMethodChannels } from './method_channel/capacitor';
-import { webOrientation } from './orientation/web';
+import { capacitorOrientation } from './orientation/capacitor';
 import { capacitorPermissions } from './permissions/capacitor';
 import { webPreferences } from './preferences/web';
 import { capacitorSecureStore } from './secure_store/capacitor';
 import { createCapacitorShare } from './share/capacitor';
-import { capacitorToast } from './toast/capacitor';
+import { webToast } from './toast/web';
 import { capacitorUrlLauncher } from './url_launcher/capacitor';
 import { webWorker } from './worker/web';
 
@@ -31,7 +32,7 @@ export function installCapacitorPlatform(): void {
     share: createCapacitorShare(capacitorFiles),
     clipboard: capacitorClipboard,
     urlLauncher: capacitorUrlLauncher,
-    toast: capacitorToast,
+    toast: webToast,
     permissions: capacitorPermissions,
     device: capacitorDeviceInfo,
     http: capacitorHttp,
@@ -39,7 +40,7 @@ export function installCapacitorPlatform(): void {
     imageCodec: webImageCodec,
     worker: webWorker,
     app: capacitorApp,
-    orientation: webOrientation,
+    orientation: capacitorOrientation,
     deviceAuth: capacitorDeviceAuth,
   });
 }

@@ -1,6 +1,7 @@
 // Storage permission natively. From API 29 on, saving into the app's own gallery album
 // needs no permission; below it the write permission is the Filesystem plugin's
-// "publicStorage". No listed plugin opens the app's settings page.
+// "publicStorage". The app's settings page opens through the app's own AppSettings plugin.
+import { registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import type { PermissionStatus, PermissionsService } from './definitions';
@@ -29,6 +30,24 @@ async function needsLegacyPermission(): Promise<boolean> {
   return l !== null && l < SCOPED_STORAGE_API;
 }
 
+/** The app's own plugin (android/…/AppSettingsPlugin.java). */
+export interface AppSettingsPlugin {
+  open(): Promise<void>;
+}
+
+const AppSettings = registerPlugin<AppSettingsPlugin>('AppSettings');
+
+/** True once the settings page was opened; false when the system has none to open. */
+export async function openSettingsWith(plugin: AppSettingsPlugin): Promise<boolean> {
+  try {
+    await plugin.open();
+    return true;
+  } catch (e) {
+    console.warn('打开设置失败: ', e);
+    return false;
+  }
+}
+
 export const capacitorPermissions: PermissionsService = {
   androidApiLevel: level,
   async storageStatus() {
@@ -39,7 +58,5 @@ export const capacitorPermissions: PermissionsService = {
     if (!(await needsLegacyPermission())) return 'granted';
     return mapPermissionState((await Filesystem.requestPermissions()).publicStorage);
   },
-  async openAppSettings() {
-    return false;
-  },
+  openAppSettings: () => openSettingsWith(AppSettings),
 };

@@ -1,0 +1,11 @@
+// Signature stub for the compile check of the Android glue (tools/android/java.mjs); never packaged.
+package android.content.res;
+
+import java.io.IOException;
+import java.io.InputStream;
+
+public final class AssetManager {
+  public InputStream open(String fileName) throws IOException {
+    return null;
+  }
+}

@@ -1,0 +1,11 @@
+// Signature stub for the compile check of the Android glue (tools/android/java.mjs); never packaged.
+package com.google.android.play.core.review;
+
+import android.app.Activity;
+import com.google.android.gms.tasks.Task;
+
+public interface ReviewManager {
+  Task<ReviewInfo> requestReviewFlow();
+
+  Task<Void> launchReviewFlow(Activity activity, ReviewInfo reviewInfo);
+}
