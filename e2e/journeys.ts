@@ -52,14 +52,28 @@ function pickAndPlay(imageDecoder: boolean): Journey {
     name: `"GIF播放" picks a GIF and plays it ${imageDecoder ? 'through ImageDecoder' : 'through the JS decoder'}`,
     setup: { imageDecoder },
     async run(app) {
-      // the decoder that runs is the one the browser offers
+      // the decoder that runs is the one the browser offers; count what ImageDecoder decodes
       expect(await app.evaluate(() => typeof ImageDecoder)).toBe(imageDecoder ? 'function' : 'undefined');
+      if (imageDecoder) {
+        await app.evaluate(() => {
+          const w = window as { __decoded?: number };
+          const decode = ImageDecoder.prototype.decode;
+          ImageDecoder.prototype.decode = function (options) {
+            w.__decoded = (w.__decoded ?? 0) + 1;
+            return decode.call(this, options);
+          };
+        });
+      }
       await app.pickFile(role('button', 'GIF播放'), WAVES);
       await app.waitFor(role('heading', '播放'));
       await app.waitFor(role('slider', '播放速度'));
       await app.waitFor(css('[data-gif-view] canvas'));
       // 10 frames at 67 ms: a second shows most of them
       await expect.poll(() => picturesShown(app, 1000), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+      if (imageDecoder) {
+        // all 10 frames went through ImageDecoder
+        expect(await app.evaluate(() => (window as { __decoded?: number }).__decoded)).toBeGreaterThanOrEqual(10);
+      }
     },
   };
 }
