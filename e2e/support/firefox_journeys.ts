@@ -39,9 +39,9 @@ const ROLE_ELEMENTS: Record<RoleTarget['role'], string> = {
 
 /**
  * The elements with this role and accessible name, as Firefox's accessibility tree has
- * them. Firefox answers such a query node by node, slowly (about 10 ms each, more under
- * load), so the page first narrows it to the few elements that could match; Firefox's
- * own role and name still decide.
+ * them. Firefox answers such a query node by node, and slowly (several ms a node, more
+ * under load: a whole page takes a second), so the page first narrows it to the few
+ * elements that could match; Firefox's own role and name still decide.
  */
 async function byRole(page: Page, t: RoleTarget): Promise<ElementHandle<Element>[]> {
   const tags = ROLE_ELEMENTS[t.role];
