@@ -59,14 +59,25 @@ export async function newPhoneContext(browser: Browser, options: AppOptions = {}
 }
 
 export async function seedPreferences(context: BrowserContext, options: AppOptions): Promise<void> {
+  await context.addInitScript(storeSeededPreferences, seededPreferences(options));
+}
+
+/** The preferences a session starts with: the given ones, and consent unless told otherwise. */
+export function seededPreferences(options: AppOptions): Record<string, boolean | number | string> {
   const prefs: Record<string, boolean | number | string> = { ...(options.prefs ?? {}) };
   if (options.consented !== false) prefs.PrivacyAgreementShown = true;
+  return prefs;
+}
+
+/**
+ * Runs in the page before the app's first script: stores the seeded preferences once per
+ * tab, so a reload keeps what the app has written since.
+ */
+export function storeSeededPreferences(p: Record<string, boolean | number | string>): void {
+  if (sessionStorage.getItem('__tavio_seeded')) return;
+  sessionStorage.setItem('__tavio_seeded', '1');
   // Capacitor's web Preferences keep values as strings under "CapacitorStorage.<key>".
-  await context.addInitScript((p: Record<string, boolean | number | string>) => {
-    if (sessionStorage.getItem('__tavio_seeded')) return;
-    sessionStorage.setItem('__tavio_seeded', '1');
-    for (const [k, v] of Object.entries(p)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
-  }, prefs);
+  for (const [k, v] of Object.entries(p)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v));
 }
 
 /** Opens the app and waits until the main page is drawn. Screenshots the page if the test fails. */
