@@ -7,6 +7,16 @@ export function parseIntStrict(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
+/**
+ * The integer part of `n`, clamped to the safe integers (so its decimal text has no
+ * exponent and reads back unchanged); not a number at all gives 0.
+ */
+export function clampToSafeInteger(n: number): number {
+  if (Number.isNaN(n)) return 0;
+  const t = Math.trunc(Math.min(Number.MAX_SAFE_INTEGER, Math.max(Number.MIN_SAFE_INTEGER, n)));
+  return t === 0 ? 0 : t;
+}
+
 /** The text form of a JSON value as a lookup sees it (objects and lists as JSON). */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
