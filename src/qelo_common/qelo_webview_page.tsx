@@ -1,8 +1,10 @@
 // The in-app browser page: a title bar, the web view, a loading indicator and an error
-// panel with a retry button.
+// panel with a retry button and, for a web address, a way out to the system browser
+// (a document may refuse to be shown inside another page).
 import { State, useStateObject } from '../toolkit/state';
 import { type WebResourceError, WebView, WebViewController, type WebViewProbe } from '../toolkit/web_view';
-import { AppBar, BackButton, CircularProgress, FilledButton, Icon, Scaffold } from '../toolkit/widgets';
+import { AppBar, BackButton, CircularProgress, FilledButton, Icon, Scaffold, TextButton } from '../toolkit/widgets';
+import { launchExternal } from './qelo_launch';
 
 export interface QeloWebViewPageProps {
   url: string;
@@ -12,6 +14,15 @@ export interface QeloWebViewPageProps {
 }
 
 const NETWORK_FAILED = '加载失败: 网络连接失败，请检查网络设置';
+
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 export class _QeloWebViewPageState extends State<QeloWebViewPageProps> {
   _controller!: WebViewController;
@@ -52,6 +63,15 @@ export class _QeloWebViewPageState extends State<QeloWebViewPageProps> {
       this._isLoading = true;
     });
     void this._controller.reload();
+  }
+
+  /** Whether the error panel offers the system browser: only for what the browser can open. */
+  get _canOpenInBrowser(): boolean {
+    return isWebAddress(this.widget.url);
+  }
+
+  _openInBrowser(): void {
+    launchExternal(this.widget.url).catch((e) => console.log('打开浏览器失败: ' + e));
   }
 
   override dispose(): void {
@@ -106,6 +126,11 @@ export function QeloWebViewPage(props: QeloWebViewPageProps) {
                 >
                   重试
                 </FilledButton>
+                {s._canOpenInBrowser && (
+                  <TextButton onPressed={() => s._openInBrowser()} color="#2F6BFF" style={{ marginTop: 12 }}>
+                    在浏览器中打开
+                  </TextButton>
+                )}
               </div>
             </div>
           )}
