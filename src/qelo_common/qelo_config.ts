@@ -20,7 +20,7 @@ import {
   randomHex,
   utf8Bytes,
 } from './qelo_crypto';
-import { clampToSafeInteger, isJsonObject, textOf } from './qelo_values';
+import { clampToSafeInteger, isAbsoluteWebUrl, isJsonObject, textOf } from './qelo_values';
 
 const OT_PATH = '/st/app/info/ot';
 const GD_PATH = '/st/app/info/gd';
@@ -250,17 +250,7 @@ export class QeloConfig {
   static async _requestUrl(isError: boolean, primaryKey: string, fallbackKey: string, path: string): Promise<string> {
     const builtIn = (isError ? settings.configFallbackUrl : settings.configBaseUrl) + path;
     const remote = (await QeloConfig.getString(isError ? fallbackKey : primaryKey, builtIn)) ?? '';
-    return QeloConfig._isEndpoint(remote) ? remote : builtIn;
-  }
-
-  static _isEndpoint(text: string): boolean {
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      return false;
-    }
-    return url.protocol === 'https:' || (url.protocol === 'http:' && !settings.release);
+    return isAbsoluteWebUrl(remote, { httpsOnly: settings.release }) ? remote : builtIn;
   }
 
   /** The fields both requests sign and send. */

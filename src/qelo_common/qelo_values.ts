@@ -32,6 +32,17 @@ export function asNonEmptyString(value: unknown): string | null {
   return s === '' ? null : s;
 }
 
+/** An absolute http(s) URL (https only when asked); relative, other schemes and non-URLs are not. */
+export function isAbsoluteWebUrl(text: string, { httpsOnly = false } = {}): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' || (url.protocol === 'http:' && !httpsOnly);
+}
+
 export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -5,6 +5,7 @@ import { State, useStateObject } from '../toolkit/state';
 import { type WebResourceError, WebView, WebViewController, type WebViewProbe } from '../toolkit/web_view';
 import { AppBar, BackButton, CircularProgress, FilledButton, Icon, Scaffold, TextButton } from '../toolkit/widgets';
 import { launchExternal } from './qelo_launch';
+import { isAbsoluteWebUrl } from './qelo_values';
 
 export interface QeloWebViewPageProps {
   url: string;
@@ -14,15 +15,6 @@ export interface QeloWebViewPageProps {
 }
 
 const NETWORK_FAILED = '加载失败: 网络连接失败，请检查网络设置';
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 export class _QeloWebViewPageState extends State<QeloWebViewPageProps> {
   _controller!: WebViewController;
@@ -67,7 +59,7 @@ export class _QeloWebViewPageState extends State<QeloWebViewPageProps> {
 
   /** Whether the error panel offers the system browser: only for what the browser can open. */
   get _canOpenInBrowser(): boolean {
-    return isWebAddress(this.widget.url);
+    return isAbsoluteWebUrl(this.widget.url);
   }
 
   _openInBrowser(): void {
