@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QeloPrivacyLinkOpenMode } from '../../src/qelo_common/qelo_privacy_agreement_page';
@@ -48,6 +49,7 @@ afterEach(async () => {
     await Promise.race([r.gate['_sdkInitTask'], new Promise((resolve) => setTimeout(resolve, 2000))]);
   }
   await new Promise((resolve) => setTimeout(resolve, 50));
+  for (const root of new Set(runs.map((r) => r.h.root))) rmSync(root, { recursive: true, force: true });
   runs = [];
 });
 

@@ -1,5 +1,6 @@
 // The configuration client against the real local configuration server on 127.0.0.1.
 import { createHmac } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QeloConfig } from '../../src/qelo_common/qelo_config';
@@ -34,6 +35,7 @@ beforeEach(() => {
   env.config.set('fcxu4', `${server.url}${GD_PATH}?a=2`);
 });
 afterEach(() => {
+  rmSync(env.root, { recursive: true, force: true });
   Object.assign(settings, savedSettings);
   vi.useRealTimers();
   vi.restoreAllMocks();

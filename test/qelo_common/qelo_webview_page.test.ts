@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { _QeloWebViewPageState } from '../../src/qelo_common/qelo_webview_page';
@@ -67,6 +68,7 @@ describe('QeloWebViewPage state', () => {
     await settle();
     expect(h.launched).toEqual([{ url: 'https://docs.tavio.example/a.html', mode: 'externalApplication' }]);
     s.detach();
+    rmSync(h.root, { recursive: true, force: true });
   });
 
   it('ignores an error that arrives after the page was closed', async () => {
