@@ -168,6 +168,39 @@ describe('app lock', () => {
     await page.getByRole('heading', { name: '关于我们' }).waitFor();
   });
 
+  it('the cover gives way straight to the lock page; the agreement panel follows the unlock', async () => {
+    const ctx = await context({ consented: false, prefs: { AppLockEnabled: true, AppLockDelaySec: 0 } });
+    await ctx.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __layers: string[] }).__layers = seen;
+      new MutationObserver(() => {
+        const top = document.querySelector('[data-loading-cover]')
+          ? 'cover'
+          : document.querySelector('[data-lock-page]')
+            ? 'lock'
+            : document.querySelector('[role=tab]')
+              ? 'app'
+              : null;
+        if (top && seen.at(-1) !== top) seen.push(top);
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const page = await ctx.newPage();
+    screenshotOnFailure(page);
+    await virtualAuthenticator(page, true);
+    await page.goto(localhostUrl());
+    await lockPage(page).getByRole('heading', { name: '应用锁' }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __layers: string[] }).__layers)).toEqual([
+      'cover',
+      'lock',
+    ]);
+    await unlockButton(page).click();
+    await page.getByText(PANEL_TITLE).waitFor();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByText(PANEL_TITLE).waitFor({ state: 'detached' });
+    expect(await lockPage(page).count()).toBe(0);
+  });
+
   it('an authenticator that cannot verify the user never unlocks', async () => {
     const ctx = await context({ prefs: { AppLockEnabled: true, AppLockDelaySec: 0 } });
     const page = await ctx.newPage();

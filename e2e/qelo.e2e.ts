@@ -12,15 +12,22 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 let docServer: Server;
 let docUrl: string;
+let docBase: string;
 const ARTIFACTS = join(__dirname, 'artifacts');
 
 beforeAll(async () => {
   browser = (await launchBrowser()) as Browser;
-  docServer = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end('<!doctype html><h1>协议正文</h1>');
+  docServer = createServer((req, res) => {
+    const headers: Record<string, string> = { 'Content-Type': 'text/html; charset=utf-8' };
+    // how hosts refuse to be framed: the old header, its CSP successor, and a common default
+    if (req.url?.startsWith('/deny/')) headers['X-Frame-Options'] = 'DENY';
+    if (req.url?.startsWith('/ancestors-none/')) headers['Content-Security-Policy'] = "frame-ancestors 'none'";
+    if (req.url?.startsWith('/sameorigin/')) headers['X-Frame-Options'] = 'SAMEORIGIN';
+    res.writeHead(200, headers).end('<!doctype html><h1>协议正文</h1>');
   });
   await new Promise<void>((r) => docServer.listen(0, '127.0.0.1', r));
-  docUrl = `http://127.0.0.1:${(docServer.address() as { port: number }).port}/useragreement.html`;
+  docBase = `http://127.0.0.1:${(docServer.address() as { port: number }).port}`;
+  docUrl = `${docBase}/useragreement.html`;
 });
 
 afterAll(async () => {
@@ -52,6 +59,17 @@ async function openHarness(ctx: BrowserContext): Promise<Page> {
 }
 
 const NETWORK_ERROR = '加载失败: 网络连接失败，请检查网络设置';
+const REFUSED = '加载失败: 此页面不支持在应用内打开';
+
+async function mountWebViewPage(page: Page, url: string, title: string): Promise<void> {
+  await page.evaluate(
+    ([u, t]) =>
+      (
+        window as never as { __harness: { common: { mountWebViewPage(u: string, t: string): void } } }
+      ).__harness.common.mountWebViewPage(u!, t!),
+    [url, title],
+  );
+}
 
 describe('the agreement panel', () => {
   it('renders its layout and texts, refuses back, and opens a document above itself', async () => {
@@ -214,6 +232,55 @@ describe('the in-app web page', () => {
     await page.getByText(NETWORK_ERROR).waitFor();
   });
 
+  it.each([
+    ['X-Frame-Options: DENY', '/deny/useragreement.html'],
+    ["frame-ancestors 'none'", '/ancestors-none/useragreement.html'],
+    ['X-Frame-Options: SAMEORIGIN from another origin', '/sameorigin/useragreement.html'],
+  ])('a document sent with %s gets the error panel, "重试" and the system browser', async (_n, path) => {
+    const ctx = await context();
+    const page = await openHarness(ctx);
+    const url = docBase + path;
+    await mountWebViewPage(page, url, '用户协议');
+    await page.getByText(REFUSED).waitFor();
+    // the frame was never pointed at it, so the browser's own error page never shows
+    expect(await page.locator('iframe[data-webview]').getAttribute('src')).toBeNull();
+    expect(await page.locator('iframe:not([data-webview])').count()).toBe(0);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, 'qelo_webview_refused.png') });
+
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByText(REFUSED).waitFor();
+
+    const opened = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: '在浏览器中打开' }).click();
+    const browserPage = await opened;
+    await browserPage.waitForLoadState();
+    expect(browserPage.url()).toBe(url);
+    await browserPage.getByRole('heading', { name: '协议正文' }).waitFor();
+  });
+
+  it("gives a document from the app's own origin no way into the app", async () => {
+    const ctx = await context();
+    const url = `${baseUrl()}/same_origin_doc.html`;
+    await ctx.route(url, (r) =>
+      r.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: `<!doctype html><h1>本站文档</h1><script>
+          try { parent.document.title = 'owned'; document.body.dataset.reached = 'yes'; }
+          catch (e) { document.body.dataset.reached = 'no'; }
+        </script>`,
+      }),
+    );
+    const page = await openHarness(ctx);
+    const title = await page.title();
+    await mountWebViewPage(page, url, '文档');
+    const frame = page.frameLocator('iframe[data-webview]');
+    await frame.getByRole('heading', { name: '本站文档' }).waitFor();
+    await expect.poll(() => frame.locator('body').getAttribute('data-reached')).toBe('no');
+    expect(await page.title()).toBe(title);
+    expect(await page.locator('iframe[data-webview]').getAttribute('sandbox')).not.toContain('allow-same-origin');
+  });
+
   it('loads no address that is not http(s)', async () => {
     const page = await openHarness(await context());
     await page.evaluate(() =>
@@ -224,6 +291,44 @@ describe('the in-app web page', () => {
     await page.getByText('加载失败: 不支持的链接地址').waitFor();
     expect(await page.title()).not.toBe('owned');
     expect(await page.locator('iframe[data-webview]').getAttribute('src')).toBeNull();
+  });
+});
+
+describe('the configuration transport in Chromium', () => {
+  it.each([307, 302])('answers a %i as a redirect and sends nothing to the address it names', async (status) => {
+    const hits: string[] = [];
+    const cors = { 'Access-Control-Allow-Origin': '*' };
+    const elsewhere = createServer((req, res) => {
+      hits.push(`${req.method} ${req.url}`);
+      res.writeHead(200, cors).end('stored as configuration if followed');
+    });
+    await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r));
+    const target = `http://127.0.0.1:${(elsewhere.address() as { port: number }).port}/steal`;
+    const origin = createServer((_req, res) => res.writeHead(status, { ...cors, Location: target }).end('body'));
+    await new Promise<void>((r) => origin.listen(0, '127.0.0.1', r));
+    try {
+      const page = await openHarness(await context());
+      const got = await page.evaluate(
+        async (url) => {
+          const http = (
+            window as never as { __harness: { common: { webHttp: import('../src/platform').HttpService } } }
+          ).__harness.common.webHttp;
+          const r = await http.post(url, new TextEncoder().encode('uuid=secret&dg=12345678'), {
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+            connectTimeoutMs: 5000,
+            responseTimeoutMs: 5000,
+          });
+          return { status: r.status, bytes: r.body.length, isRedirect: r.isRedirect };
+        },
+        `http://127.0.0.1:${(origin.address() as { port: number }).port}/st/app/info/gd`,
+      );
+      // the browser hides a manual redirect's status, headers and body
+      expect(got).toEqual({ status: 0, bytes: 0, isRedirect: true });
+      expect(hits).toEqual([]);
+    } finally {
+      await new Promise<void>((r) => elsewhere.close(() => r()));
+      await new Promise<void>((r) => origin.close(() => r()));
+    }
   });
 });
 

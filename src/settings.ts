@@ -24,6 +24,8 @@ function readInt(key: Key): number {
 }
 
 export const settings = {
+  /** Built with `npm run build:release` (mode "release"): every setting is its own, every endpoint https. */
+  release: env().MODE === 'release',
   storeUrl: read('VITE_STORE_URL'),
   storeLinkBase: read('VITE_STORE_LINK_BASE'),
   qqGroupNumber: read('VITE_QQ_GROUP'),

@@ -11,6 +11,7 @@ import {
 } from '../qelo_common/qelo_privacy_agreement_page';
 import { settings } from '../settings';
 import { WidgetsBinding, type WidgetsBindingObserver } from '../toolkit/binding';
+import { type ClockMark, clockMark, elapsedSince } from '../toolkit/clock';
 import { dialogRoute, type GlobalKey, type NavigatorState } from '../toolkit/navigator';
 import { addPostFrameCallback, Completer } from '../toolkit/scheduler';
 import { State } from '../toolkit/state';
@@ -46,7 +47,8 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
   private _wentToBackground = false;
   private _flowRunning = false;
   private _privacyDialogShowing = false;
-  private _backgroundAtMs: number | null = null;
+  /** When the app last left the foreground, on both clocks (the wall clock alone can be set back). */
+  private _backgroundAt: ClockMark | null = null;
   private _sdkInitTask: Promise<void> | null = null;
   private _unlockOverlayVisible = false;
   private _unlockCompleter: Completer<void> | null = null;
@@ -54,6 +56,8 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
   private _rcInfoScheduled = false;
   private _guideScheduled = false;
   private _unlockedSinceBackground = false;
+  /** Consent was stored and the cold start's requests were made; until then every flow does that work. */
+  private _coldStartDone = false;
 
   override initState(): void {
     WidgetsBinding.instance.addObserver(this);
@@ -74,6 +78,12 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
     if (!this.mounted) return;
     this.setState(() => {
       this._bootstrapDone = true;
+      // the lock is decided before the cover goes, so no frame shows the app unlocked
+      if (this._needsUnlockColdStart()) {
+        this._overlayTrigger = _GateTrigger.coldStart;
+        this._unlockCompleter = new Completer<void>();
+        this._unlockOverlayVisible = true;
+      }
     });
   }
 
@@ -97,22 +107,28 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
 
   async _runGateFlow(trigger: _GateTrigger): Promise<void> {
     if (this._flowRunning) return;
+    // a return that comes before the cold start got to run does the cold start's work
+    const coldStart = !this._coldStartDone;
+    if (!coldStart && trigger === _GateTrigger.coldStart) return;
     this._flowRunning = true;
-    const coldStart = trigger === _GateTrigger.coldStart;
     try {
       if (coldStart && !(await this._effectivePrivacyAgreed())) await this._showPrivacyDialog();
+      // without a stored consent nothing of the common services runs; the next flow asks again
+      const agreed = await this._effectivePrivacyAgreed();
+      if (coldStart) this._coldStartDone = agreed;
       this._ensureSdkInitStarted().catch(logFailure('公共服务启动失败: '));
-      if (coldStart) this._scheduleColdStartGetRcInfo();
+      if (coldStart && agreed) this._scheduleColdStartGetRcInfo();
       const needs = coldStart ? this._needsUnlockColdStart() : this._needsUnlockResume();
       if (!needs) {
-        if (coldStart) this._scheduleColdStartGuideOnce();
+        if (coldStart && agreed) this._scheduleColdStartGuideOnce();
         return;
       }
-      this._overlayTrigger = trigger;
-      // redraw so a lock page put up on leaving shows the resume title
-      this.setState();
+      // a page put up on leaving shows the title of the flow that waits on it
+      this.setState(() => {
+        this._overlayTrigger = coldStart ? _GateTrigger.coldStart : _GateTrigger.resume;
+      });
       await this._runUnlockOverlay();
-      if (coldStart) this._scheduleColdStartGuideOnce();
+      if (coldStart && agreed) this._scheduleColdStartGuideOnce();
     } finally {
       this._flowRunning = false;
     }
@@ -162,8 +178,9 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
     }
   }
 
-  /** The one start of the common services per process; every caller waits for it. */
+  /** The one start of the common services per process; every caller waits for it. Never before consent. */
   async _ensureSdkInitStarted(): Promise<void> {
+    if (!this._sdkInitTask && !AppPreferences.privacyAgreementShown) return;
     this._sdkInitTask ??= initThirdPartySdk();
     await this._sdkInitTask;
   }
@@ -199,8 +216,10 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
     if (!AppPreferences.appLockEnabled) return false;
     const delay = AppPreferences.appLockDelaySeconds;
     if (delay === 0) return true;
-    if (this._backgroundAtMs === null) return false;
-    return Date.now() - this._backgroundAtMs >= delay * 1000;
+    if (this._backgroundAt === null) return false;
+    // a time away that cannot be known locks
+    const away = elapsedSince(this._backgroundAt);
+    return away === null || away >= delay * 1000;
   }
 
   async _runUnlockOverlay(): Promise<void> {
@@ -247,7 +266,7 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
         this._unlockedSinceBackground = false;
         if (!this._wentToBackground) {
           this._wentToBackground = true;
-          this._backgroundAtMs = Date.now();
+          this._backgroundAt = clockMark();
         }
         if (this.mounted) this.setState();
         this._premountUnlockOverlayIfNeeded();

@@ -1,6 +1,7 @@
 // Modules of this area that browser tests and benches reach through window.__harness.common.
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { webHttp } from '../platform/http/web';
 import { qeloEvents } from '../platform/native_stand_in/qelo_common_stand_in';
 import { webSecureStore } from '../platform/secure_store/web';
 import { QeloWebViewPage } from '../qelo_common/qelo_webview_page';
@@ -8,7 +9,8 @@ import globalCssUrl from '../styles/global.css?url';
 import { GlobalKey, type NavigatorState, pageRoute } from '../toolkit/navigator';
 import { Navigator } from '../toolkit/navigator_view';
 
-export { qeloEvents, webSecureStore };
+// webHttp: the configuration client's transport on the web
+export { qeloEvents, webHttp, webSecureStore };
 
 let root: Root | null = null;
 

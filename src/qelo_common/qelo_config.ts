@@ -1,7 +1,14 @@
 // The package's configuration: native lookups, the navigator key of its prompts, and the
 // client of the maker's configuration server (installation id, version record, the two
 // signed requests and their encrypted replies).
-import { type CodecValue, type DeviceInfoService, joinPath, platform } from '../platform';
+import {
+  type CodecValue,
+  type DeviceInfoService,
+  HttpBodyTooLargeError,
+  isRedirectStatus,
+  joinPath,
+  platform,
+} from '../platform';
 import { settings } from '../settings';
 import type { GlobalKey, NavigatorState } from '../toolkit/navigator';
 import { QeloCommon } from './qelo_common_core';
@@ -13,12 +20,14 @@ import {
   randomHex,
   utf8Bytes,
 } from './qelo_crypto';
-import { isJsonObject, textOf } from './qelo_values';
+import { clampToSafeInteger, isAbsoluteWebUrl, isJsonObject, textOf } from './qelo_values';
 
 const OT_PATH = '/st/app/info/ot';
 const GD_PATH = '/st/app/info/gd';
 const UUID_KEY = 'fcx_uuid';
 const CB_PREF = 'FCXCB';
+/** A reply that arrived but must not be read: an empty text, which decodes to nothing. */
+const UNUSABLE_REPLY = '';
 
 type EventParams = { [key: string]: CodecValue };
 
@@ -159,19 +168,29 @@ export class QeloConfig {
 
   // ---- transport ----
 
-  /** The reply text, or null when there is none (bad URL, network, timeout, too long, not UTF-8). */
+  /**
+   * The reply text, or null when there is none (bad URL, network, timeout, not UTF-8). A
+   * redirect or a body over the size cap is a reply, but an unusable one: it is neither
+   * followed nor retried elsewhere, and ends as a reply that does not decode.
+   */
   static async _postRaw(url: string, body: string): Promise<string | null> {
     if (url === '') return null;
+    let res: Awaited<ReturnType<typeof platform.http.post>>;
     try {
       const target = new URL(url).href;
-      const res = await platform.http.post(target, utf8Bytes(body), {
+      res = await platform.http.post(target, utf8Bytes(body), {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
         connectTimeoutMs: QeloConfig._timeoutMs,
         responseTimeoutMs: QeloConfig._timeoutMs,
         maxBodyBytes: QeloConfig._maxReplyBytes,
       });
-      // the status is not examined: any body is the reply
-      if (res.body.length > QeloConfig._maxReplyBytes) return null;
+    } catch (e) {
+      return e instanceof HttpBodyTooLargeError ? UNUSABLE_REPLY : null;
+    }
+    // apart from a redirect the status is not examined: any body is the reply
+    if (res.isRedirect || isRedirectStatus(res.status)) return UNUSABLE_REPLY;
+    if (res.body.length > QeloConfig._maxReplyBytes) return UNUSABLE_REPLY;
+    try {
       return decodeUtf8Strict(res.body);
     } catch {
       return null;
@@ -223,13 +242,15 @@ export class QeloConfig {
 
   // ---- the two requests ----
 
-  /** The primary or, after a failed attempt, the fallback address of one request. */
+  /**
+   * The primary or, after a failed attempt, the fallback address of one request. A remote
+   * key replaces the built-in address only with an absolute http(s) URL (https in a
+   * release build); anything else counts as absent.
+   */
   static async _requestUrl(isError: boolean, primaryKey: string, fallbackKey: string, path: string): Promise<string> {
-    return (
-      (isError
-        ? await QeloConfig.getString(fallbackKey, settings.configFallbackUrl + path)
-        : await QeloConfig.getString(primaryKey, settings.configBaseUrl + path)) ?? ''
-    );
+    const builtIn = (isError ? settings.configFallbackUrl : settings.configBaseUrl) + path;
+    const remote = (await QeloConfig.getString(isError ? fallbackKey : primaryKey, builtIn)) ?? '';
+    return isAbsoluteWebUrl(remote, { httpsOnly: settings.release }) ? remote : builtIn;
   }
 
   /** The fields both requests sign and send. */
@@ -313,11 +334,12 @@ export class QeloConfig {
     const ms = await QeloConfig._readMsInfo();
     const bm = (await QeloConfig._readVersionRecord(await QeloConfig._vRecordPath())).length;
     const prefs = await platform.preferences.getInstance();
-    const cb = prefs.getInt(CB_PREF) ?? 0;
+    // kept a safe integer, so it is written in plain digits and comes back as it went
+    const cb = clampToSafeInteger(prefs.getInt(CB_PREF) ?? 0);
     const url = await QeloConfig._requestUrl(isError, 'fcxu2', 'fcxu4', GD_PATH);
     const { ts, aVersion, dVersion, dModel, uuid, aKey } = await QeloConfig._clientFields();
     const hvText = hv ? '1' : '0';
-    const scText = String(Math.trunc(sc));
+    const scText = String(clampToSafeInteger(sc));
     const signed = `${uuid}${ms}${aKey}2${aVersion}${dVersion}${dModel}${bm}${scText}${ts}${cb}${hvText}${settings.gdSignSalt}`;
     const dg = QeloConfig._digest(signed, settings.gdSignKey, settings.gdDigestOffset);
     const body =
@@ -344,7 +366,7 @@ export class QeloConfig {
           config = undefined;
         }
         if (isJsonObject(config)) {
-          await prefs.setInt(CB_PREF, Math.trunc(rcb));
+          await prefs.setInt(CB_PREF, clampToSafeInteger(rcb));
           await platform.files.writeText(await QeloConfig._aInfoPath(), JSON.stringify(config));
         } else {
           QeloConfig._onEvent({ adInfo: 'info json nil' });

@@ -1,8 +1,11 @@
 // The in-app browser page: a title bar, the web view, a loading indicator and an error
-// panel with a retry button.
+// panel with a retry button and, for a web address, a way out to the system browser
+// (a document may refuse to be shown inside another page).
 import { State, useStateObject } from '../toolkit/state';
 import { type WebResourceError, WebView, WebViewController, type WebViewProbe } from '../toolkit/web_view';
-import { AppBar, BackButton, CircularProgress, FilledButton, Icon, Scaffold } from '../toolkit/widgets';
+import { AppBar, BackButton, CircularProgress, FilledButton, Icon, Scaffold, TextButton } from '../toolkit/widgets';
+import { launchExternal } from './qelo_launch';
+import { isAbsoluteWebUrl } from './qelo_values';
 
 export interface QeloWebViewPageProps {
   url: string;
@@ -52,6 +55,15 @@ export class _QeloWebViewPageState extends State<QeloWebViewPageProps> {
       this._isLoading = true;
     });
     void this._controller.reload();
+  }
+
+  /** Whether the error panel offers the system browser: only for what the browser can open. */
+  get _canOpenInBrowser(): boolean {
+    return isAbsoluteWebUrl(this.widget.url);
+  }
+
+  _openInBrowser(): void {
+    launchExternal(this.widget.url).catch((e) => console.log('打开浏览器失败: ' + e));
   }
 
   override dispose(): void {
@@ -106,6 +118,11 @@ export function QeloWebViewPage(props: QeloWebViewPageProps) {
                 >
                   重试
                 </FilledButton>
+                {s._canOpenInBrowser && (
+                  <TextButton onPressed={() => s._openInBrowser()} color="#2F6BFF" style={{ marginTop: 12 }}>
+                    在浏览器中打开
+                  </TextButton>
+                )}
               </div>
             </div>
           )}

@@ -1,13 +1,25 @@
 // An in-app web view on an iframe. Iframes report no load errors, so each load first
-// probes the address with a no-cors fetch: a document that cannot be fetched at all
-// (no network, unknown host, refused) is reported as an error instead of a blank frame.
+// probes the address (web_view_probe.ts): a document that cannot be reached, or that
+// refuses to be framed, is reported as an error instead of a blank frame or the
+// browser's own error page.
 import { useEffect, useRef } from 'react';
+import {
+  defaultProbe,
+  ERROR_CONNECT,
+  ERROR_TIMEOUT,
+  ERROR_UNSUPPORTED_URL,
+  type WebResourceError,
+  type WebViewProbe,
+} from './web_view_probe';
 
-export interface WebResourceError {
-  /** The platform's text for the failure; may be empty. */
-  description: string;
-  errorCode: number;
-}
+export {
+  CANNOT_FRAME,
+  ERROR_CONNECT,
+  ERROR_TIMEOUT,
+  ERROR_UNSUPPORTED_URL,
+  type WebResourceError,
+  type WebViewProbe,
+} from './web_view_probe';
 
 export interface NavigationDelegate {
   onPageStarted?: (url: string) => void;
@@ -17,19 +29,7 @@ export interface NavigationDelegate {
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
 
-/** Checks that a document can be fetched; rejects when it cannot. */
-export type WebViewProbe = (url: string, signal: AbortSignal) => Promise<void>;
-
 const PROBE_TIMEOUT_MS = 20_000;
-
-export const fetchProbe: WebViewProbe = async (url, signal) => {
-  // an opaque answer is enough: something is there to show
-  await fetch(url, { mode: 'no-cors', credentials: 'omit', cache: 'no-store', redirect: 'follow', signal });
-};
-
-export const ERROR_UNSUPPORTED_URL = -10;
-export const ERROR_CONNECT = -6;
-export const ERROR_TIMEOUT = -8;
 
 /** Drives one web view: what it loads and whom it tells. */
 export class WebViewController {
@@ -43,7 +43,7 @@ export class WebViewController {
   private _abort: AbortController | null = null;
   private _disposed = false;
 
-  constructor(private readonly _probe: WebViewProbe = fetchProbe) {}
+  constructor(private readonly _probe: WebViewProbe = defaultProbe) {}
 
   setJavaScriptMode(mode: JavaScriptMode): void {
     this.javaScriptMode = mode;
@@ -101,7 +101,7 @@ export class WebViewController {
     const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
     let failure: WebResourceError | null = null;
     try {
-      await this._probe(parsed.href, abort.signal);
+      failure = (await this._probe(parsed.href, abort.signal)) ?? null;
     } catch {
       // fetch says no more than "failed"; the page words the network case itself
       failure = abort.signal.aborted
@@ -142,8 +142,10 @@ export function WebView({ controller, title }: { controller: WebViewController; 
       ref={ref}
       title={title ?? '网页'}
       data-webview=""
-      // contained like a phone's web view: the page cannot navigate the app itself away
-      sandbox={`${controller.javaScriptMode === 'unrestricted' ? 'allow-scripts ' : ''}allow-same-origin allow-forms allow-popups allow-modals`}
+      // contained like a phone's web view: the page cannot navigate the app away, and with
+      // an origin of its own (no allow-same-origin) a document from the app's origin
+      // cannot reach into the app either
+      sandbox={`${controller.javaScriptMode === 'unrestricted' ? 'allow-scripts ' : ''}allow-forms allow-popups allow-modals`}
       style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0, background: '#fff' }}
     />
   );

@@ -16,6 +16,8 @@ export interface GateRun {
   key: GlobalKey<NavigatorState>;
   /** Lets timers and pending work run. */
   settle: (ms?: number) => Promise<void>;
+  /** Waits until the preferences are open, without running timers: the cold start is still to come. */
+  bootstrapped: () => Promise<void>;
   /** The lock page as drawn now, or null. */
   lock: () => { isResume: boolean } | null;
   /** Presses "解锁并继续" on the lock page that is drawn now. */
@@ -57,6 +59,10 @@ export function startGate(
     nav,
     key,
     settle,
+    bootstrapped: async () => {
+      for (let i = 0; i < 50 && gate.layers.cover; i++) await new Promise<void>((r) => setImmediate(r));
+      if (gate.layers.cover) throw new Error('the preferences never opened');
+    },
     lock: () => gate.layers.lock,
     pressUnlock: async () => {
       const lock = gate.layers.lock;

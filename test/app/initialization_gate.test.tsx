@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QeloPrivacyLinkOpenMode } from '../../src/qelo_common/qelo_privacy_agreement_page';
@@ -20,6 +21,12 @@ function panelOf(run: GateRun, route: Route): PanelProps {
   return (route.build(entry.context) as ReactElement<PanelProps>).props;
 }
 
+const configRead = (run: GateRun, key: string) =>
+  run.h.channels.calls.some((c) => c.method === 'getConfigValue' && JSON.stringify(c.args) === JSON.stringify([key]));
+const guideRead = (run: GateRun) => configRead(run, 'guide');
+// the gd request starts by looking up its endpoint override
+const configRequested = (run: GateRun) => configRead(run, 'fcxu2');
+
 let runs: GateRun[] = [];
 function gate(...args: Parameters<typeof startGate>): GateRun {
   const r = startGate(...args);
@@ -28,7 +35,7 @@ function gate(...args: Parameters<typeof startGate>): GateRun {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
 });
 
@@ -42,6 +49,7 @@ afterEach(async () => {
     await Promise.race([r.gate['_sdkInitTask'], new Promise((resolve) => setTimeout(resolve, 2000))]);
   }
   await new Promise((resolve) => setTimeout(resolve, 50));
+  for (const root of new Set(runs.map((r) => r.h.root))) rmSync(root, { recursive: true, force: true });
   runs = [];
 });
 
@@ -93,11 +101,64 @@ describe('consent', () => {
     expect(next.privacyRoute()).toBeDefined();
   });
 
-  it('without a navigator the flow goes on unrecorded and asks again next time', async () => {
+  it('without a navigator nothing starts unconsented, and the next return asks', async () => {
     const run = gate({ withNavigator: false });
     await run.settle();
-    expect(run.initCommonCalls()).toBe(1);
+    expect(run.privacyRoute()).toBeUndefined();
+    await run.settle(1000);
+    expect([run.initCommonCalls(), configRequested(run), guideRead(run)]).toEqual([0, false, false]);
     expect(run.h.prefs.data.has('PrivacyAgreementShown')).toBe(false);
+
+    run.key.attach(run.nav);
+    run.h.lifecycle('hidden');
+    run.h.lifecycle('resumed');
+    await run.settle();
+    panelOf(run, run.privacyRoute()!).onAgree();
+    await run.settle();
+    expect(run.initCommonCalls()).toBe(1);
+  });
+});
+
+describe('a return in the frame between the cover and the cold start', () => {
+  it.each<[string, Record<string, boolean | number>]>([
+    ['lock off', {}],
+    ['lock on, delay 0', { AppLockEnabled: true, AppLockDelaySec: 0 }],
+    ['lock on, delay 60 s', { AppLockEnabled: true, AppLockDelaySec: 60 }],
+  ])('%s: the return does the cold start, consent first', async (_n, prefs) => {
+    const run = gate({ prefs });
+    await run.bootstrapped();
+    run.h.lifecycle('paused');
+    run.h.lifecycle('resumed');
+    await run.settle();
+    expect([run.initCommonCalls(), configRequested(run)]).toEqual([0, false]);
+    // the cold start's lock comes first: the app stays covered behind the panel
+    if (prefs.AppLockEnabled) {
+      expect(run.lock()).toEqual({ isResume: false });
+      await run.pressUnlock();
+    }
+    const route = run.privacyRoute();
+    expect(route).toBeDefined();
+    await run.settle(1000);
+    expect([run.initCommonCalls(), configRequested(run), guideRead(run)]).toEqual([0, false, false]);
+
+    panelOf(run, route!).onAgree();
+    await run.settle();
+    expect(run.initCommonCalls()).toBe(1);
+    await vi.waitFor(() => expect([configRequested(run), guideRead(run)]).toEqual([true, true]));
+    expect(run.lock()).toBeNull();
+  });
+
+  it('with consent given and the lock on, the session still gets its configuration request and guide', async () => {
+    const run = gate({ prefs: { PrivacyAgreementShown: true, AppLockEnabled: true, AppLockDelaySec: 0 } });
+    await run.bootstrapped();
+    run.h.lifecycle('paused');
+    run.h.lifecycle('resumed');
+    await run.settle();
+    expect(run.lock()).toEqual({ isResume: false });
+    await run.pressUnlock();
+    expect(run.lock()).toBeNull();
+    await vi.waitFor(() => expect([configRequested(run), guideRead(run)]).toEqual([true, true]));
+    expect(run.initCommonCalls()).toBe(1);
   });
 });
 
@@ -170,6 +231,39 @@ describe('app lock', () => {
     expect(run.lock()).toEqual({ isResume: true });
   });
 
+  it('the cover stays until the lock page is up: no frame shows the app unlocked', async () => {
+    const run = gate({ prefs: { PrivacyAgreementShown: true, AppLockEnabled: true, AppLockDelaySec: 0 } });
+    const frames: string[] = [];
+    const look = () => {
+      const { cover, lock } = run.gate.layers;
+      frames.push(cover ? 'cover' : lock ? 'lock' : 'app');
+    };
+    run.gate.subscribe(look);
+    look();
+    await run.settle();
+    expect(frames.at(-1)).toBe('lock');
+    expect(frames).not.toContain('app');
+  });
+
+  it.each([
+    // the attack: leave, set the clock back, return
+    ['the clock set back an hour after 2 min away', 120_000, -3_600_000, 600, true],
+    ['the clock set back 10 s during 30 s away', 30_000, -10_000, 60, true],
+    ['the clock set forward an hour, or the device asleep', 30_000, 3_600_000, 60, true],
+    ['30 s away with the clocks agreeing', 30_000, 0, 60, false],
+    ['5 min away with the clocks agreeing', 300_000, 0, 600, false],
+  ])('delay measured on a clock that cannot be set back: %s', async (_n, awayMs, shiftMs, delaySec, locks) => {
+    const run = gate({ prefs: { PrivacyAgreementShown: true, AppLockEnabled: true, AppLockDelaySec: delaySec } });
+    await run.settle();
+    await run.pressUnlock();
+    run.h.lifecycle('hidden');
+    await run.settle(awayMs);
+    vi.setSystemTime(Date.now() + shiftMs);
+    run.h.lifecycle('resumed');
+    await run.settle();
+    expect(run.lock() !== null).toBe(locks);
+  });
+
   it('a return while the cold-start lock is up keeps that page and its title', async () => {
     const run = gate({ prefs: { PrivacyAgreementShown: true, AppLockEnabled: true, AppLockDelaySec: 0 } });
     await run.settle();
@@ -181,9 +275,6 @@ describe('app lock', () => {
     expect(run.lock()).toBeNull();
   });
 });
-
-const guideRead = (run: GateRun) =>
-  run.h.channels.calls.some((c) => c.method === 'getConfigValue' && JSON.stringify(c.args) === '["guide"]');
 
 describe('common services start', () => {
   it('starts once although the cold start, the guide step and several resumes ask', async () => {

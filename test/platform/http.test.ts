@@ -2,12 +2,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpTimeoutError } from '../../src/platform/http/definitions';
-import { createFetchHttp, HttpBodyTooLargeError } from '../../src/platform/http/web';
+import { HttpBodyTooLargeError, HttpTimeoutError, HttpUnsupportedUrlError } from '../../src/platform/http/definitions';
+import { createFetchHttp } from '../../src/platform/http/web';
 
 let server: Server;
 let base: string;
 const open = new Set<ServerResponse>();
+const hits: string[] = [];
 
 const routes: Record<string, (req: IncomingMessage, res: ServerResponse, body: Buffer) => void> = {
   '/echo': (req, res, body) => {
@@ -29,6 +30,19 @@ const routes: Record<string, (req: IncomingMessage, res: ServerResponse, body: B
   '/big-declared': (_req, res) => {
     res.writeHead(200, { 'content-length': String(1 << 20) });
     res.end(Buffer.alloc(1 << 20));
+  },
+  '/redirect-307': (_req, res) => {
+    res.writeHead(307, { location: '/elsewhere' });
+    res.end('a body the client must not read');
+  },
+  '/redirect-302': (_req, res) => {
+    res.writeHead(302, { location: '/elsewhere' });
+    res.end();
+  },
+  '/elsewhere': (req, res) => {
+    hits.push(`${req.method} ${req.url}`);
+    res.writeHead(200);
+    res.end('followed');
   },
   '/big-chunked': (_req, res) => {
     res.writeHead(200);
@@ -85,6 +99,22 @@ describe('web http', () => {
     const ok = await http.post(`${base}${path}`, new Uint8Array(0), { ...opts, maxBodyBytes: 1 << 20 });
     expect(ok.body.length).toBe(1 << 20);
   });
+
+  it.each(['/redirect-307', '/redirect-302'])('answers %s as a redirect without following it', async (path) => {
+    hits.length = 0;
+    const r = await http.post(`${base}${path}`, new TextEncoder().encode('uuid=secret'), opts);
+    expect(r).toEqual({ status: Number(path.slice(-3)), body: new Uint8Array(0), isRedirect: true });
+    const g = await http.get(`${base}${path}`, { timeoutMs: 5000 });
+    expect(g.isRedirect).toBe(true);
+    expect(hits).toEqual([]);
+  });
+
+  it.each(['data:text/plain,hello', 'file:///etc/hostname', 'javascript:1', '/relative'])(
+    'sends nothing to %s',
+    async (url) => {
+      await expect(http.post(url, new Uint8Array(0), opts)).rejects.toBeInstanceOf(HttpUnsupportedUrlError);
+    },
+  );
 
   it('rejects a connection failure', async () => {
     const closed = createServer();

@@ -1,5 +1,6 @@
 // The configuration client against the real local configuration server on 127.0.0.1.
 import { createHmac } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QeloConfig } from '../../src/qelo_common/qelo_config';
@@ -7,6 +8,7 @@ import { settings } from '../../src/settings';
 import {
   type Behaviour,
   type ConfigServer,
+  encryptEnvelope,
   GD_PATH,
   OT_PATH,
   startConfigServer,
@@ -33,6 +35,7 @@ beforeEach(() => {
   env.config.set('fcxu4', `${server.url}${GD_PATH}?a=2`);
 });
 afterEach(() => {
+  rmSync(env.root, { recursive: true, force: true });
   Object.assign(settings, savedSettings);
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -147,14 +150,20 @@ describe('the ot request', () => {
     expect(await env.files.readText(vs('MSInfo'))).toBe('from-a-503');
   });
 
-  it.each<[string, Behaviour]>([
-    ['a 50 MB body', { kind: 'huge', bytes: 50 * 1024 * 1024 }],
-    ['a body that is not UTF-8', { kind: 'raw', body: Uint8Array.from([0xc3, 0x28, 0xa0, 0xa1]) }],
-  ])('treats %s as no reply', async (_name, behaviour) => {
-    server.queue(OT_PATH, behaviour, behaviour);
+  it('stops reading a 50 MB body and takes it as a reply that does not decode, not retried', async () => {
+    server.queue(OT_PATH, { kind: 'huge', bytes: 50 * 1024 * 1024 });
     const heapBefore = process.memoryUsage().heapUsed;
     await QeloConfig.requestData();
     expect(process.memoryUsage().heapUsed - heapBefore).toBeLessThan(30 * 1024 * 1024);
+    expect(server.requests).toHaveLength(1);
+    expect(fcx()).toEqual([{ reqData: 'decode_failed' }]);
+    expect(await env.files.exists(vs('MSInfo'))).toBe(false);
+  });
+
+  it('treats a body that is not UTF-8 as no reply', async () => {
+    const behaviour: Behaviour = { kind: 'raw', body: Uint8Array.from([0xc3, 0x28, 0xa0, 0xa1]) };
+    server.queue(OT_PATH, behaviour, behaviour);
+    await QeloConfig.requestData();
     expect(fcx()).toEqual([{ reqData: 'request_failed' }, { reqData: 'error_request' }]);
     expect(await env.files.exists(vs('MSInfo'))).toBe(false);
   });
@@ -190,13 +199,83 @@ describe('the ot request', () => {
     await QeloConfig.requestData();
     expect(server.requests.map((r) => r.url)).toEqual([`${OT_PATH}?whole=url`]);
   });
+});
 
-  it('sends no request to an unparsable endpoint and counts it as no reply', async () => {
-    env.config.set('fcxu1', 'not a url');
-    env.config.set('fcxu3', 'http://');
-    await QeloConfig.requestData();
-    expect(server.requests).toHaveLength(0);
-    expect(fcx()).toEqual([{ reqData: 'request_failed' }, { reqData: 'error_request' }]);
+describe('endpoints and redirects', () => {
+  let elsewhere: ConfigServer;
+  beforeAll(async () => {
+    // a working server under another address: anything that reaches it would be stored
+    elsewhere = await startConfigServer({ otData: 'from-elsewhere', gdInfo: { from: 'elsewhere' } });
+  });
+  afterAll(() => elsewhere.close());
+  beforeEach(() => {
+    elsewhere.reset();
+    settings.configBaseUrl = server.url;
+    settings.configFallbackUrl = server.url;
+  });
+
+  it.each<[string, string, number]>([
+    ['ot', OT_PATH, 307],
+    ['ot', OT_PATH, 301],
+    ['gd', GD_PATH, 302],
+    ['gd', GD_PATH, 308],
+  ])(
+    'the %s request (%s) does not follow a %i: nothing goes elsewhere, it ends as undecodable',
+    async (kind, path, status) => {
+      server.queue(path, { kind: 'redirect', status, location: `${elsewhere.url}${path}` });
+      if (kind === 'ot') await QeloConfig.requestData();
+      else await QeloConfig.getRcInfo(1, false);
+      expect(elsewhere.requests).toEqual([]);
+      expect(server.requests).toHaveLength(1);
+      // the redirect's body is a well-formed reply, and still nothing is stored
+      expect(fcx()).toEqual([{ [kind === 'ot' ? 'reqData' : 'adInfo']: 'decode_failed' }]);
+      expect(await env.files.exists(vs(kind === 'ot' ? 'MSInfo' : 'AInfo'))).toBe(false);
+    },
+  );
+
+  const storedReply = (s: ConfigServer) =>
+    `data:text/plain;base64,${Buffer.from(
+      encryptEnvelope(
+        { code: 0, data: { cb: 7, info: '{"from":"data"}' } },
+        s.settings.gdReplyKey,
+        s.settings.gdReplyIv,
+      ),
+    ).toString('base64')}`;
+
+  it.each<[string, (s: ConfigServer) => string, boolean]>([
+    ['a data: URL holding a valid reply', storedReply, false],
+    ['a javascript: URL', () => 'javascript:alert(1)', false],
+    ['a file: URL', () => 'file:///etc/passwd', false],
+    ['an ftp: URL', (s) => s.url.replace('http:', 'ftp:') + GD_PATH, false],
+    ['a relative path', () => GD_PATH, false],
+    ['a scheme-relative URL', (s) => s.url.replace('http:', '') + GD_PATH, false],
+    ['text that is no URL', () => 'not a url', false],
+    ['"http://" alone', () => 'http://', false],
+    ['an http URL in a release build', (s) => s.url + GD_PATH, true],
+  ])('%s in fcxu2 and fcxu4 leaves the built-in endpoint in force', async (_n, remote, release) => {
+    settings.release = release;
+    env.config.set('fcxu2', remote(elsewhere));
+    env.config.set('fcxu4', remote(elsewhere));
+    await QeloConfig.getRcInfo(1, false);
+    expect(elsewhere.requests).toEqual([]);
+    expect(server.requests.map((r) => r.url)).toEqual([GD_PATH]);
+    expect(await QeloConfig.getJSONConfigParam()).toEqual({ theme: 'blue', n: [1, 2] });
+    expect(fcx()).toEqual([]);
+  });
+
+  it('takes an absolute http(s) override, https only in a release build', async () => {
+    env.config.set('fcxu2', `${elsewhere.url}${GD_PATH}?x=1`);
+    await QeloConfig.getRcInfo(1, false);
+    expect(elsewhere.requests.map((r) => r.url)).toEqual([`${GD_PATH}?x=1`]);
+    expect(await QeloConfig.getJSONConfigParam()).toEqual({ from: 'elsewhere' });
+
+    settings.release = true;
+    env.config.set('fcxu1', 'https://config.example/st/app/info/ot');
+    env.config.set('fcxu3', 'HTTP://config.example/st/app/info/ot');
+    expect(await QeloConfig._requestUrl(false, 'fcxu1', 'fcxu3', OT_PATH)).toBe(
+      'https://config.example/st/app/info/ot',
+    );
+    expect(await QeloConfig._requestUrl(true, 'fcxu1', 'fcxu3', OT_PATH)).toBe(server.url + OT_PATH);
   });
 });
 
@@ -230,6 +309,39 @@ describe('the gd request', () => {
     expect(env.prefs.getInt('FCXCB')).toBe(3);
     expect(await env.files.readText(vs('AInfo'))).toBe('{"theme":"blue","n":[1,2]}');
     expect(await QeloConfig.getJSONConfigParam()).toEqual({ theme: 'blue', n: [1, 2] });
+  });
+
+  const plainReply = (json: string): Behaviour => ({ kind: 'plain', bytes: new TextEncoder().encode(json) });
+
+  it.each<[string, number | null, string, number]>([
+    ['1e21', null, '1e21', Number.MAX_SAFE_INTEGER],
+    ['2^53 + 1, which a double cannot hold', null, '9007199254740993', Number.MAX_SAFE_INTEGER],
+    ['-1e300', null, '-1e300', Number.MIN_SAFE_INTEGER],
+    ['-0.5', null, '-0.5', 0],
+    ['1e21 stored by an earlier version', 1e21, '4', 4],
+  ])('cb %s is kept a safe integer and goes back in plain digits', async (_n, stored, cbText, want) => {
+    if (stored !== null) {
+      await env.prefs.setInt('FCXCB', stored);
+      await QeloConfig.getRcInfo(0, false);
+      expect(server.requests[0]!.fields!.cb).toBe(String(Number.MAX_SAFE_INTEGER));
+      server.reset();
+    }
+    server.queue(GD_PATH, plainReply(`{"code":0,"data":{"cb":${cbText},"info":"{}"}}`));
+    await QeloConfig.getRcInfo(0, false);
+    expect(env.prefs.getInt('FCXCB')).toBe(want);
+    await QeloConfig.getRcInfo(0, false);
+    const sent = server.requests.at(-1)!;
+    expect(sent.body).toContain(`&cb=${want}&`);
+    expect(sent.fields!.cb).toMatch(/^-?\d+$/);
+    expect(sent.dgOk).toBe(true);
+    expect(fcx()).toEqual([]);
+  });
+
+  it('writes sc as a safe integer in plain digits', async () => {
+    await QeloConfig.getRcInfo(1e22, false);
+    await QeloConfig.getRcInfo(-7.9, false);
+    expect(server.requests.map((r) => r.fields!.sc)).toEqual([String(Number.MAX_SAFE_INTEGER), '-7']);
+    expect(server.requests.every((r) => r.dgOk)).toBe(true);
   });
 
   it('writes hv 0 and empty ms when nothing was stored yet', async () => {

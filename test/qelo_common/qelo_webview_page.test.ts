@@ -1,7 +1,10 @@
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { _QeloWebViewPageState } from '../../src/qelo_common/qelo_webview_page';
 import { NavigatorState, pageRoute } from '../../src/toolkit/navigator';
+import { CANNOT_FRAME, type WebViewProbe } from '../../src/toolkit/web_view';
+import { installNodePlatform } from '../support/node_platform';
 import { settle } from './support';
 
 const nav = new NavigatorState(pageRoute(() => null));
@@ -15,7 +18,7 @@ async function deadUrl(): Promise<string> {
   return `http://127.0.0.1:${port}/doc.html`;
 }
 
-function open(url: string, probe?: (u: string, signal: AbortSignal) => Promise<void>) {
+function open(url: string, probe?: WebViewProbe) {
   return new _QeloWebViewPageState().attach({ url, title: '用户协议', probe }, nav.context);
 }
 
@@ -43,17 +46,34 @@ describe('QeloWebViewPage state', () => {
     let probed = 0;
     const s = open(url, async () => {
       probed++;
+      return undefined;
     });
     await settle();
     expect(probed).toBe(0);
     expect(s._isLoading).toBe(false);
     expect(s._errorMessage).toBe('加载失败: 不支持的链接地址');
+    // nothing a browser could open either
+    expect(s._canOpenInBrowser).toBe(false);
     s.detach();
+  });
+
+  it('shows its own error for a document that refuses to be framed, with a way to the browser', async () => {
+    const h = installNodePlatform();
+    h.launchable.add('https://docs.tavio.example/a.html');
+    const s = open('https://docs.tavio.example/a.html', async () => CANNOT_FRAME);
+    await settle();
+    expect([s._isLoading, s._errorMessage]).toEqual([false, '加载失败: 此页面不支持在应用内打开']);
+    expect(s._canOpenInBrowser).toBe(true);
+    s._openInBrowser();
+    await settle();
+    expect(h.launched).toEqual([{ url: 'https://docs.tavio.example/a.html', mode: 'externalApplication' }]);
+    s.detach();
+    rmSync(h.root, { recursive: true, force: true });
   });
 
   it('ignores an error that arrives after the page was closed', async () => {
     let fail!: (e: Error) => void;
-    const s = open('https://docs.tavio.example/a.html', () => new Promise<void>((_r, j) => (fail = j)));
+    const s = open('https://docs.tavio.example/a.html', () => new Promise((_r, j) => (fail = j)));
     await settle();
     s.detach();
     fail(new Error('net::ERR_NAME_NOT_RESOLVED'));
@@ -66,7 +86,7 @@ describe('QeloWebViewPage state', () => {
     const probes: Array<(ok: boolean) => void> = [];
     const s = open(
       'https://docs.tavio.example/a.html',
-      () => new Promise<void>((r, j) => probes.push((ok) => (ok ? r() : j(new Error('x'))))),
+      () => new Promise((r, j) => probes.push((ok) => (ok ? r(undefined) : j(new Error('x'))))),
     );
     await settle();
     s._retry();

@@ -16,9 +16,12 @@ import {
   type FileStat,
   type FilesService,
   type GallerySaveResult,
+  HttpBodyTooLargeError,
   type HttpResponse,
   HttpTimeoutError,
+  HttpUnsupportedUrlError,
   installPlatform,
+  isRedirectStatus,
   type MethodChannel,
   MissingPluginException,
   type PermissionStatus,
@@ -210,6 +213,7 @@ async function nodeRequest(
   },
 ): Promise<HttpResponse> {
   const u = new URL(url);
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new HttpUnsupportedUrlError();
   const lib = u.protocol === 'https:' ? https : http;
   return new Promise<HttpResponse>((resolve, reject) => {
     let settled = false;
@@ -236,11 +240,20 @@ async function nodeRequest(
     req.on('error', fail);
     req.on('response', (res) => {
       clearTimeout(connectTimer);
+      // never followed, and its body is not read
+      if (isRedirectStatus(res.statusCode ?? 0)) {
+        settled = true;
+        clearTimeout(responseTimer);
+        res.destroy();
+        resolve({ status: res.statusCode ?? 0, body: new Uint8Array(0), isRedirect: true });
+        return;
+      }
       const chunks: Buffer[] = [];
       let n = 0;
       res.on('data', (c: Buffer) => {
         n += c.length;
-        if (opts.maxBodyBytes !== undefined && n > opts.maxBodyBytes) fail(new Error('response body too large'));
+        if (opts.maxBodyBytes !== undefined && n > opts.maxBodyBytes)
+          fail(new HttpBodyTooLargeError(opts.maxBodyBytes));
         else chunks.push(c);
       });
       res.on('end', () => {

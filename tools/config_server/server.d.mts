@@ -24,6 +24,7 @@ export type Behaviour =
   | { kind: 'plain'; bytes: Uint8Array; pad?: boolean; status?: number }
   | { kind: 'raw'; body?: string | Uint8Array; status?: number }
   | { kind: 'huge'; bytes: number }
+  | { kind: 'redirect'; status: number; location: string }
   | { kind: 'hang' }
   | { kind: 'close' };
 

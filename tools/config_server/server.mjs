@@ -111,6 +111,7 @@ function replyKeys(kind, s) {
  *   { kind: 'plain', bytes, pad? }          raw plaintext bytes, encrypted (bad padding, bad UTF-8 …)
  *   { kind: 'raw', body, status? }          an unencrypted body (garbage, empty, invalid Base64)
  *   { kind: 'huge', bytes }                 a body of that many bytes, streamed
+ *   { kind: 'redirect', status, location }  a 3xx to another address, with a normal reply as its body
  *   { kind: 'hang' }                        reads the request and never answers
  *   { kind: 'close' }                       drops the connection without a reply
  */
@@ -219,6 +220,10 @@ export async function startConfigServer(options = {}) {
           pump();
           return;
         }
+        case 'redirect':
+          res.writeHead(b.status, { ...cors, Location: b.location, 'Content-Type': 'text/plain; charset=utf-8' });
+          res.end(normalReply(kind, fields));
+          return;
         case 'hang':
           hanging.add(res);
           res.on('close', () => hanging.delete(res));

@@ -1,10 +1,23 @@
 // Native HTTP through Capacitor's own client, so the WebView's CORS rules do not apply.
 // The bridge carries bodies as text: request bytes go as base64 ("file" data type),
 // and array-buffer replies come back as base64.
+//
+// Bounds, as far as the plugin lets us set them natively: redirects are switched off in
+// the native connection; the connect timeout holds natively, and the read timeout is the
+// native per-read limit (a stalled server ends there). The plugin has no size limit, no
+// whole-response deadline and no way to cancel a call: the size cap applies once the body
+// has crossed the bridge, and the JS deadline stops waiting while the native read goes on
+// until its per-read limit or the end of the body.
 import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../files/base64';
-import { type HttpResponse, type HttpService, HttpTimeoutError } from './definitions';
-import { HttpBodyTooLargeError } from './web';
+import {
+  HttpBodyTooLargeError,
+  type HttpResponse,
+  type HttpService,
+  HttpTimeoutError,
+  HttpUnsupportedUrlError,
+  isRedirectStatus,
+} from './definitions';
 
 const utf8 = new TextEncoder();
 
@@ -34,6 +47,8 @@ async function request(
   body: Uint8Array | null,
   o: { headers?: Record<string, string>; connectTimeoutMs: number; responseTimeoutMs: number; maxBodyBytes?: number },
 ): Promise<HttpResponse> {
+  // the native client would open anything Java's URL takes (file:, jar: …)
+  if (!/^https?:\/\//i.test(url)) throw new HttpUnsupportedUrlError();
   const headers = { ...(o.headers ?? {}) };
   let data: string | undefined;
   let dataType: 'file' | undefined;
@@ -61,9 +76,11 @@ async function request(
         responseType: 'arraybuffer',
         connectTimeout: o.connectTimeoutMs,
         readTimeout: o.responseTimeoutMs,
+        disableRedirects: true,
       }),
       deadline,
     ]);
+    if (isRedirectStatus(r.status)) return { status: r.status, body: new Uint8Array(0), isRedirect: true };
     const bytes = nativeBody(r);
     if (o.maxBodyBytes !== undefined && bytes.length > o.maxBodyBytes) throw new HttpBodyTooLargeError(o.maxBodyBytes);
     return { status: r.status, body: bytes };

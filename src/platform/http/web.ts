@@ -1,11 +1,24 @@
 // fetch with two deadlines: the headers must arrive within the connect timeout, the
 // whole response within the response timeout; the body is read with a size limit.
-import { type HttpResponse, type HttpService, HttpTimeoutError, type PostOptions } from './definitions';
+// Redirects are answered, not followed: in the browser a manual redirect is an opaque
+// response (status 0, no headers, no body), in Node the 3xx itself.
+import {
+  HttpBodyTooLargeError,
+  type HttpResponse,
+  type HttpService,
+  HttpTimeoutError,
+  HttpUnsupportedUrlError,
+  isRedirectStatus,
+  type PostOptions,
+} from './definitions';
 
-export class HttpBodyTooLargeError extends Error {
-  constructor(limit: number) {
-    super(`response body too large (limit ${limit} bytes)`);
-    this.name = 'HttpBodyTooLargeError';
+/** The absolute address of `url` (relative ones against the page), or null when it is not http(s). */
+function httpUrl(url: string): string | null {
+  try {
+    const u = new URL(url, globalThis.location?.href);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
   }
 }
 
@@ -23,6 +36,8 @@ export async function fetchRequest(
   o: RequestOptions,
   fetchImpl: typeof fetch = (...a) => fetch(...a),
 ): Promise<HttpResponse> {
+  const target = httpUrl(url);
+  if (target === null) throw new HttpUnsupportedUrlError();
   const ctrl = new AbortController();
   let timedOut: HttpTimeoutError | null = null;
   const expire = (e: HttpTimeoutError) => {
@@ -32,15 +47,19 @@ export async function fetchRequest(
   const connectTimer = setTimeout(() => expire(new HttpTimeoutError('connection timeout')), o.connectTimeoutMs);
   const responseTimer = setTimeout(() => expire(new HttpTimeoutError('response timeout')), o.responseTimeoutMs);
   try {
-    const res = await fetchImpl(url, {
+    const res = await fetchImpl(target, {
       method: o.method,
       headers: o.headers,
       body: o.body as Uint8Array<ArrayBuffer> | undefined,
       signal: ctrl.signal,
-      redirect: 'follow',
+      redirect: 'manual',
       cache: 'no-store',
     });
     clearTimeout(connectTimer);
+    if (res.type === 'opaqueredirect' || isRedirectStatus(res.status)) {
+      await res.body?.cancel().catch(() => undefined);
+      return { status: res.status, body: new Uint8Array(0), isRedirect: true };
+    }
     const body = await readBody(res, o.maxBodyBytes, ctrl);
     return { status: res.status, body };
   } catch (e) {
