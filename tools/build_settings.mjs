@@ -25,6 +25,7 @@ const FORMS = {
   VITE_DOC_BASE_URL: [HTTPS_URL, 'an https URL'],
   VITE_CONFIG_BASE_URL: [HTTPS_URL, 'an https URL'],
   VITE_CONFIG_FALLBACK_URL: [HTTPS_URL, 'an https URL'],
+  VITE_NATIVE_REMOTE_PARAMS_URL: [HTTPS_URL, 'an https URL'],
   VITE_ANALYTICS_APP_KEY: [/^[0-9a-f]{24}$/, '24 lowercase hexadecimal digits'],
   VITE_APP_KEY: [/^[0-9a-f]{8}$/, '8 lowercase hexadecimal digits'],
   VITE_OT_SIGN_KEY: [LETTERS_DIGITS_32, '32 ASCII letters and digits'],

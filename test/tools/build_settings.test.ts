@@ -28,6 +28,7 @@ const RELEASE: Record<string, string> = {
   VITE_OT_REPLY_IV: 'ReleaseOtIv01234',
   VITE_GD_REPLY_KEY: 'ReleaseGdReplyKey0123456789abcde',
   VITE_GD_REPLY_IV: 'ReleaseGdIv01234',
+  VITE_NATIVE_REMOTE_PARAMS_URL: 'https://cdn.tavio.cn/qelo_remote_params.json',
 };
 
 describe('release settings', () => {

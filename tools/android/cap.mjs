@@ -37,6 +37,22 @@ export function capNode() {
   return v.status === 0 && major(v.stdout.trim()) >= MIN_MAJOR ? bin : null;
 }
 
+/**
+ * The settings a release sync hands to capacitor.config.ts: the same VITE_* variables (and
+ * .env.release.local) a release web build takes, refused on the same rules; null when refused.
+ */
+async function releaseEnv() {
+  const { loadEnv } = await import('vite');
+  const { releaseProblems } = await import('../build_settings.mjs');
+  const env = { ...loadEnv('release', root, 'VITE_'), ...process.env };
+  const problems = releaseProblems(env);
+  if (problems.length === 0) return env;
+  console.error(
+    `A release sync needs settings of its own (VITE_* variables or .env.release.local):\n  ${problems.join('\n  ')}`,
+  );
+  return null;
+}
+
 /** Runs `cap <args>` in the project root; returns the exit status. */
 export function runCap(args, options = {}) {
   const node = capNode();
@@ -49,12 +65,26 @@ export function runCap(args, options = {}) {
   const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   // the CLI starts Node child processes itself: put the same binary first on PATH; as a
   // non-interactive run (CI set) it never prompts and sends no usage report
-  const env = { ...process.env, PATH: `${dirname(node)}:${process.env.PATH ?? ''}`, CI: process.env.CI || '1' };
+  const env = {
+    ...(options.env ?? process.env),
+    PATH: `${dirname(node)}:${process.env.PATH ?? ''}`,
+    CI: process.env.CI || '1',
+  };
   const r = spawnSync(node, [cli, ...args], { cwd: root, stdio: options.stdio ?? 'inherit', env, encoding: 'utf8' });
   if (r.error) console.error(r.error.message);
   return r.status ?? 1;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  process.exit(runCap(process.argv.slice(2)));
+  const args = process.argv.slice(2);
+  const release = args.includes('--release');
+  const env = release ? await releaseEnv() : process.env;
+  process.exit(
+    env
+      ? runCap(
+          args.filter((a) => a !== '--release'),
+          { env },
+        )
+      : 1,
+  );
 }
