@@ -96,10 +96,10 @@ export function syncWithHistory(navigator: NavigatorState, win: Window = window,
     }
     if (stopped) return;
     depth = baseDepth;
-    navigator.restore(routes);
     // a fresh start (or a link): this entry becomes the base, the pages get entries above it
     if (baseDepth === 0) history.replaceState(stateAt(0), '', urlAt(0));
-    sync();
+    // the stack's change runs sync(), which gives the rebuilt pages their entries
+    if (!navigator.restore(routes)) sync();
   };
 
   const onPopState = (e: PopStateEvent) => {
