@@ -65,7 +65,7 @@ async function mouseDrag(page: Page, from: { x: number; y: number }, dx: number,
 }
 
 describe('on a desktop', () => {
-  it('keeps a phone-width column in the middle of a wide window', async () => {
+  it('keeps a phone-width column in the middle of a wide window; a tablet keeps its whole screen', async () => {
     const page = await openDesktop();
     const app = await box(page, '.tk-app');
     expect(app).toEqual({ x: 400, y: 0, width: 480, height: 800 });
@@ -76,6 +76,19 @@ describe('on a desktop', () => {
     await page.getByRole('button', { name: '新建相册' }).click();
     const barrier = await box(page, '.tk-barrier');
     expect([barrier.x, barrier.width]).toEqual([400, 480]);
+
+    const tablet = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+    });
+    contexts.push(tablet);
+    await seedPreferences(tablet, {});
+    const onTablet = await tablet.newPage();
+    await onTablet.goto(baseUrl());
+    await onTablet.getByRole('tab', { name: '首页' }).waitFor();
+    expect((await box(onTablet, '.tk-app')).width).toBe(1280);
   });
 
   it('pages between GIFs by mouse drag and arrow keys, keeps clicks as taps, and goes back with Escape', async () => {
@@ -119,6 +132,8 @@ describe('on a desktop', () => {
     }
     // in the speed slider the arrows move the speed, not the page
     const slider = page.getByRole('slider', { name: '播放速度' });
+    // the slider spans the column, not the window
+    expect((await slider.boundingBox())!.width).toBeLessThan(480);
     await slider.focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('1.1倍');
