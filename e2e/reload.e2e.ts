@@ -106,7 +106,13 @@ describe('reload', () => {
     // settings, and the cover selector that answers it: a reload returns to the settings
     await page.getByRole('button', { name: '相册设置' }).click();
     await expect.poll(() => heading(page)).toBe('编辑');
+    const settingsHash = await hash(page);
+    // a dialog is not part of the URL: a reload with the rename dialog up returns to the settings
+    await page.getByRole('button', { name: /相册名称/ }).click();
+    await page.getByRole('dialog', { name: '修改相册名' }).waitFor();
+    expect(await hash(page)).toBe(settingsHash);
     await reloadTo(page, '编辑');
+    expect(await page.getByRole('dialog').count()).toBe(0);
     await page.getByRole('button', { name: /封面照片/ }).click();
     await expect.poll(() => heading(page)).toBe('旅行');
     await reloadTo(page, '编辑');
