@@ -1,7 +1,9 @@
 import './styles/global.css';
 import { type ReactNode, useEffect, useState } from 'react';
 import { InitializationGate } from './app/initialization_gate';
+import { tabLocation } from './core/navigation/app_locations';
 import { appNavigatorKey } from './core/navigation/app_navigation';
+import { appRouteRestorer } from './core/navigation/route_restoration';
 import { MainPage } from './pages/main_page';
 import { platform } from './platform';
 import { installWebPlatform } from './platform/web';
@@ -76,7 +78,7 @@ export class _MyAppState implements WidgetsBindingObserver {
   }
 }
 
-const home = () => pageRoute(() => <MainPage />, { name: 'main' });
+const home = () => pageRoute(() => <MainPage />, { name: 'main', location: tabLocation(0) });
 
 /** The root: title, theme, the app's one navigator inside the initialization gate. */
 export function MyApp() {
@@ -90,7 +92,7 @@ export function MyApp() {
     <div className="tk-app" style={appThemeStyle}>
       <InitializationGate
         navigatorKey={appNavigatorKey}
-        child={<Navigator navigatorKey={appNavigatorKey} home={home} />}
+        child={<Navigator navigatorKey={appNavigatorKey} home={home} restorer={appRouteRestorer} />}
       />
     </div>
   );

@@ -1,6 +1,6 @@
-import { QeloWebViewPage } from '../qelo_common/qelo_webview_page';
+import { qeloWebViewRoute } from '../qelo_common/qelo_webview_page';
 import { settings } from '../settings';
-import { type BuildContext, pageRoute } from '../toolkit/navigator';
+import type { BuildContext } from '../toolkit/navigator';
 import { useScreenMetrics } from '../toolkit/screen';
 import { State, useStateObject } from '../toolkit/state';
 import { AppBar, BackButton, Icon, Scaffold } from '../toolkit/widgets';
@@ -41,7 +41,7 @@ export class _AboutPageState extends State<AboutPageProps> {
   }
 
   _openUrl(context: BuildContext, url: string, title: string): void {
-    void context.navigator.push(pageRoute(() => <QeloWebViewPage url={url} title={title} />, { name: 'webview' }));
+    void context.navigator.push(qeloWebViewRoute(url, title, 'webview'));
   }
 }
 

@@ -1,4 +1,5 @@
 // A grid of the album's GIFs; a tap closes it with that GIF's thumbPath.
+import { coverSelectorLocation } from '../core/navigation/app_locations';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
 import { useBuildContext } from '../toolkit/navigator_view';
 import { AppBar, BackButton, Center, Scaffold } from '../toolkit/widgets';
@@ -17,7 +18,10 @@ export function selectCover(context: BuildContext, item: GifItemModel): void {
 }
 
 export function coverSelectorRoute(props: AlbumCoverSelectorPageProps) {
-  return pageRoute(() => <AlbumCoverSelectorPage {...props} />, { name: 'album-cover-selector' });
+  return pageRoute(() => <AlbumCoverSelectorPage {...props} />, {
+    name: 'album-cover-selector',
+    location: coverSelectorLocation,
+  });
 }
 
 export function AlbumCoverSelectorPage({ albumName, items }: AlbumCoverSelectorPageProps) {

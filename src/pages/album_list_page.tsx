@@ -1,5 +1,6 @@
 // One album's GIFs as a grid: play, add from the gallery, and in edit mode select to
 // share, copy to another album or delete.
+import { addToAlbumLocation, playLocation } from '../core/navigation/app_locations';
 import { platform } from '../platform';
 import { showAlertDialog } from '../toolkit/dialogs';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
@@ -95,9 +96,12 @@ export class _AlbumListPageState extends State<AlbumListPageProps> {
       playList.findIndex((i) => i.id === tapped?.id),
     );
     const gifFiles = playList.map((i) => i.originPath!);
+    const albumId = AlbumManager.instance.albums[this.widget.albumIndex]?.id;
+    const gifId = playList[start]?.id;
     await this.context.navigator.push(
       pageRoute(() => <NewPlayDetailPage gifFiles={gifFiles} initialIndex={start} playInverted={false} />, {
         name: 'new-play-detail',
+        location: playLocation(albumId && gifId ? { albumId, gifId } : undefined),
       }),
     );
   }
@@ -159,6 +163,7 @@ export class _AlbumListPageState extends State<AlbumListPageProps> {
     await this.context.navigator.push<boolean>(
       pageRoute(() => <AlbumAddToPage gifFilePaths={gifFilePaths} originalAssetIds={originalAssetIds} />, {
         name: 'album-add-to',
+        location: addToAlbumLocation,
       }),
     );
   }

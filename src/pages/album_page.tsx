@@ -1,4 +1,5 @@
 // The album tab: every album with cover, name and count; create, delete, open.
+import { albumLocation, albumSettingsLocation } from '../core/navigation/app_locations';
 import { platform } from '../platform';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
@@ -64,7 +65,10 @@ export class _AlbumPageState extends State<AlbumPageProps> {
   async _navigateToAlbumList(album: AlbumModel): Promise<void> {
     const albumIndex = AlbumManager.instance.getAlbumIndex(album.name);
     await this.context.navigator.push(
-      pageRoute(() => <AlbumListPage albumIndex={albumIndex} albumName={album.name} />, { name: 'album-list' }),
+      pageRoute(() => <AlbumListPage albumIndex={albumIndex} albumName={album.name} />, {
+        name: 'album-list',
+        location: albumLocation(album.id),
+      }),
     );
     // counts and covers are fetched again
     if (this.mounted) this.setState();
@@ -72,7 +76,10 @@ export class _AlbumPageState extends State<AlbumPageProps> {
 
   async _navigateToSettings(index: number, album: AlbumModel): Promise<void> {
     await this.context.navigator.push(
-      pageRoute(() => <AlbumSettingsPage albumIndex={index} album={album} />, { name: 'album-settings' }),
+      pageRoute(() => <AlbumSettingsPage albumIndex={index} album={album} />, {
+        name: 'album-settings',
+        location: albumSettingsLocation(album.id),
+      }),
     );
   }
 

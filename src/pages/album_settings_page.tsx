@@ -62,7 +62,7 @@ export class _AlbumSettingsPageState extends State<AlbumSettingsPageProps> {
     return showDialog(
       this.context,
       () => <AlbumNameDialog title="修改相册名" placeholder="请输入要修改的相册名" onSave={(n) => this._renameTo(n)} />,
-      { name: 'rename-album' },
+      { name: 'rename-album', label: '修改相册名' },
     );
   }
 

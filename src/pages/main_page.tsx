@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { tabIndexOf, tabLocation } from '../core/navigation/app_locations';
 import { BottomNavigationBar, type BottomNavigationBarItem } from '../toolkit/bottom_navigation_bar';
 import { State, useStateObject } from '../toolkit/state';
 import { AlbumPage } from './album_page';
@@ -25,6 +26,22 @@ export class _MainPageState extends State<MainPageProps> {
     <MorePage key="more" />,
   ];
 
+  // the tab is the main page's place in the URL: a reload or a link opens the same tab
+  private readonly _followLocation = () => {
+    const route = this.context.route;
+    const index = tabIndexOf(route?.location);
+    if (route?.location && index !== this._currentIndex) this.setState(() => (this._currentIndex = index));
+  };
+
+  override initState(): void {
+    this._currentIndex = tabIndexOf(this.context.route?.location);
+    this.context.navigator.addListener(this._followLocation);
+  }
+
+  override dispose(): void {
+    this.context.navigator.removeListener(this._followLocation);
+  }
+
   get currentIndex(): number {
     return this._currentIndex;
   }
@@ -34,6 +51,8 @@ export class _MainPageState extends State<MainPageProps> {
     this.setState(() => {
       this._currentIndex = index;
     });
+    const route = this.context.route;
+    if (route) this.context.navigator.setLocation(route, tabLocation(index));
   }
 }
 
@@ -49,7 +68,8 @@ export function MainPage() {
         {state._pages.map((page, i) => {
           const shown = i === current;
           return (
-            <section
+            // a div, not a section: the tab page's own app bar and body are its landmarks
+            <div
               // biome-ignore lint/suspicious/noArrayIndexKey: the three tabs are fixed
               key={i}
               id={`main-tabs-panel-${i}`}
@@ -60,7 +80,7 @@ export function MainPage() {
               inert={shown ? undefined : true}
             >
               {page}
-            </section>
+            </div>
           );
         })}
       </div>

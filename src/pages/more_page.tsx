@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
+import { aboutLocation } from '../core/navigation/app_locations';
 import { platform } from '../platform';
 import { QeloRT } from '../qelo_common/qelo_rt';
 import { settings } from '../settings';
@@ -79,7 +80,7 @@ export class _MorePageState extends State<MorePageProps> {
   }
 
   _openAbout(): void {
-    void this.context.navigator.push(pageRoute(() => <AboutPage />, { name: 'about' }));
+    void this.context.navigator.push(pageRoute(() => <AboutPage />, { name: 'about', location: aboutLocation }));
   }
 }
 

@@ -2,6 +2,7 @@
 // numbered frame thumbnails; a tap opens the frame viewer.
 import './viewing.css';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { frameLocation } from '../core/navigation/app_locations';
 import { type Picture, platform } from '../platform';
 import { pageRoute } from '../toolkit/navigator';
 import { addPostFrameCallback, Timer } from '../toolkit/scheduler';
@@ -184,7 +185,7 @@ export class _NewDetailPageState extends State<NewDetailPageProps> {
             frameLoader={(i) => this._getFrameImage(i)}
           />
         ),
-        { name: 'frame-viewer' },
+        { name: 'frame-viewer', location: frameLocation(index) },
       ),
     );
   }
@@ -296,12 +297,12 @@ export function NewDetailPage(props: NewDetailPageProps) {
   // laid out anew for every width (and pixel ratio); sizes thumbnails first
   if (width > 0) state._calculateThumbnailSize(width);
   return (
-    <div className="detail-page">
+    <main className="detail-page">
       <AppBar background="#FFFFFF" leading={<BackButton />} title="详细信息" titleStyle={{ fontWeight: 700 }} />
       <div ref={listRef} className="detail-list" onScroll={measure}>
         {_buildInfoGrid(state)}
         {_buildThumbnailGrid(state, metrics.padding.bottom, built, width)}
       </div>
-    </div>
+    </main>
   );
 }

@@ -196,7 +196,7 @@ export class _NewFullImageViewerPageState extends State<NewFullImageViewerPagePr
 export function NewFullImageViewerPage(props: NewFullImageViewerPageProps) {
   const state = useStateObject(() => new _NewFullImageViewerPageState(), props);
   return (
-    <div className={`viewer-page${state._showUI ? '' : ' viewer-page-dark'}`}>
+    <main className={`viewer-page${state._showUI ? '' : ' viewer-page-dark'}`}>
       <div className="viewer-pager">
         <PageView
           controller={state._pageController}
@@ -219,6 +219,7 @@ export function NewFullImageViewerPage(props: NewFullImageViewerPageProps) {
                 transformationController={state._getTransformController(i)}
                 onTap={() => state._toggleUI()}
                 onEdgeSwipe={(d) => state._pageController.animateToPage(state._currentIndex + d)}
+                label={`第${i + 1}帧，共${props.totalFrames}帧`}
               />
             );
           }}
@@ -239,6 +240,6 @@ export function NewFullImageViewerPage(props: NewFullImageViewerPageProps) {
           />
         </div>
       )}
-    </div>
+    </main>
   );
 }

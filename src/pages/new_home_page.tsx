@@ -1,5 +1,6 @@
 // The home tab: three actions that pick a GIF from the gallery and open it.
 import './viewing.css';
+import { detailLocation, playLocation } from '../core/navigation/app_locations';
 import { platform } from '../platform';
 import { showLoadingDialog } from '../toolkit/dialogs';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
@@ -50,7 +51,9 @@ export class _NewHomePageState extends State<NewHomePageProps> {
       if (!this.mounted) return;
       closeDialog();
       if (openDetail) {
-        void context.navigator.push(pageRoute(() => <NewDetailPage gifFile={file} />, { name: 'detail' }));
+        void context.navigator.push(
+          pageRoute(() => <NewDetailPage gifFile={file} />, { name: 'detail', location: detailLocation(file) }),
+        );
       } else {
         // reversed mode is where a reversed copy gets written: start the encoder's
         // workers now so the first export is not slowed by their start-up
@@ -58,6 +61,7 @@ export class _NewHomePageState extends State<NewHomePageProps> {
         void context.navigator.push(
           pageRoute(() => <NewPlayDetailPage gifFiles={[file]} initialIndex={0} playInverted={playInverted} />, {
             name: 'play',
+            location: playLocation(),
           }),
         );
       }
@@ -101,7 +105,7 @@ export function NewHomePage() {
   const state = useStateObject(() => new _NewHomePageState(), noProps);
   const context = state.context;
   return (
-    <div className="home-page">
+    <main className="home-page">
       <div className="home-page-bar">
         <AppBar
           background="transparent"
@@ -113,6 +117,6 @@ export function NewHomePage() {
       <div className="home-actions">
         {actions.map((a) => _buildActionButton(a.icon, a.label, () => void a.run(state, context), a.opacity))}
       </div>
-    </div>
+    </main>
   );
 }

@@ -3,6 +3,7 @@
 // reversed GIF file.
 import './viewing.css';
 import type { ReactNode } from 'react';
+import { addToAlbumLocation, detailLocation, playLocation } from '../core/navigation/app_locations';
 import { appNavigatorKey } from '../core/navigation/app_navigation';
 import { platform } from '../platform';
 import { ValueNotifier } from '../toolkit/change_notifier';
@@ -179,6 +180,12 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
     this._preloadAdjacentGifs(index);
   }
 
+  /** ←/→ on a keyboard: the previous or next GIF. */
+  _onArrowKey(direction: -1 | 1): boolean {
+    this._pageController.animateToPage(this._currentIndex + direction);
+    return true;
+  }
+
   _toggleUI(): void {
     this.setState(() => {
       this._showUI = !this._showUI;
@@ -191,7 +198,9 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
     const file = this.widget.gifFiles[this._currentIndex]!;
     scheduleMicrotask(() => {
       if (!this.mounted) return;
-      void this.context.navigator.push(pageRoute(() => <NewDetailPage gifFile={file} />, { name: 'detail' }));
+      void this.context.navigator.push(
+        pageRoute(() => <NewDetailPage gifFile={file} />, { name: 'detail', location: detailLocation(file) }),
+      );
     });
   }
 
@@ -211,7 +220,10 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
       }
       if (!this.mounted) return;
       const added = await this.context.navigator.push<boolean>(
-        pageRoute(() => <AlbumAddToPage gifFilePath={file} originalAssetId="" />, { name: 'album-add-to' }),
+        pageRoute(() => <AlbumAddToPage gifFilePath={file} originalAssetId="" />, {
+          name: 'album-add-to',
+          location: addToAlbumLocation,
+        }),
       );
       if (added === true && this.mounted) platform.toast.show('已添加到相册');
     } catch (e) {
@@ -313,6 +325,9 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
   }
 }
 
+/** The speed as a screen reader says it: "1.2倍". */
+export const speedText = (speed: number) => `${speed.toFixed(1)}倍`;
+
 function SpeedSlider({ state }: { state: _NewPlayDetailPageState }) {
   return (
     <ValueListenableBuilder
@@ -320,6 +335,7 @@ function SpeedSlider({ state }: { state: _NewPlayDetailPageState }) {
       builder={(value) => (
         <Slider
           label="播放速度"
+          valueText={speedText}
           value={value}
           min={kMinSpeed}
           max={kMaxSpeed}
@@ -339,12 +355,13 @@ export function NewPlayDetailPage(props: NewPlayDetailPageProps) {
   const metrics = useScreenMetrics();
   const title = state._totalCount === 1 ? '播放' : `${state._currentIndex + 1}/${state._totalCount}`;
   return (
-    <div className="play-page" style={{ background: state._backgroundColor }} data-show-ui={state._showUI}>
+    <main className="play-page" style={{ background: state._backgroundColor }} data-show-ui={state._showUI}>
       <div className="play-pager">
         <PageView
           controller={state._pageController}
           itemCount={props.gifFiles.length}
           onPageChanged={(p) => state._onPageChanged(p)}
+          onArrowKey={(d) => state._onArrowKey(d)}
           label="GIF"
           itemBuilder={(i) => (
             <div className="play-page-item" onClick={() => state._toggleUI()}>
@@ -374,7 +391,7 @@ export function NewPlayDetailPage(props: NewPlayDetailPageProps) {
           <IconButton icon="folder" label="添加到相册" color="#333" onPressed={() => void state._addToAlbum()} />
         </div>
       )}
-    </div>
+    </main>
   );
 }
 
@@ -383,6 +400,7 @@ exposeForTests('openPlay', (gifFiles: string[], initialIndex: number, playInvert
   appNavigatorKey.currentState?.push(
     pageRoute(() => <NewPlayDetailPage gifFiles={gifFiles} initialIndex={initialIndex} playInverted={playInverted} />, {
       name: 'play',
+      location: playLocation(),
     }),
   ),
 );

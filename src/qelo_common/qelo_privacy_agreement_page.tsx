@@ -3,9 +3,9 @@
 // the back action (see `qeloPrivacyAgreementRouteOptions`).
 import type { CSSProperties, ReactNode } from 'react';
 import { platform } from '../platform';
-import { type BuildContext, pageRoute, type RouteOptions } from '../toolkit/navigator';
+import type { BuildContext, DialogOptions } from '../toolkit/navigator';
 import { useBuildContext } from '../toolkit/navigator_view';
-import { QeloWebViewPage } from './qelo_webview_page';
+import { qeloWebViewRoute } from './qelo_webview_page';
 
 export enum QeloPrivacyLinkOpenMode {
   webView = 'webView',
@@ -29,10 +29,11 @@ export interface QeloPrivacyAgreementPageProps {
 }
 
 /** How the panel's dialog route must be set up: no tap-outside close, back refused. */
-export const qeloPrivacyAgreementRouteOptions: RouteOptions = {
+export const qeloPrivacyAgreementRouteOptions: DialogOptions = {
   barrierDismissible: false,
   onWillPop: () => false,
   name: 'qelo_privacy_agreement',
+  label: '用户协议与隐私政策',
 };
 
 /** A colour given as 0xAARRGGBB (or already CSS) in CSS form. */
@@ -57,7 +58,7 @@ function openLink(context: BuildContext, url: string, title: string, linkOpenMod
       .catch((e: unknown) => console.debug('打开链接失败: ', e));
     return;
   }
-  void context.navigator.push(pageRoute(() => <QeloWebViewPage url={url} title={title} />, { name: 'qelo_webview' }));
+  void context.navigator.push(qeloWebViewRoute(url, title));
 }
 
 const black = '#000';

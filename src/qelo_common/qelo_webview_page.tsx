@@ -1,6 +1,7 @@
 // The in-app browser page: a title bar, the web view, a loading indicator and an error
 // panel with a retry button and, for a web address, a way out to the system browser
 // (a document may refuse to be shown inside another page).
+import { pageRoute, type Route, type RouteLocation } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
 import { type WebResourceError, WebView, WebViewController, type WebViewProbe } from '../toolkit/web_view';
 import { AppBar, BackButton, CircularProgress, FilledButton, Icon, Scaffold, TextButton } from '../toolkit/widgets';
@@ -12,6 +13,18 @@ export interface QeloWebViewPageProps {
   title: string;
   /** Tests swap the reachability check of the web view. */
   probe?: WebViewProbe;
+}
+
+/** The web page's place in the URL: its address. */
+export const kQeloWebViewLocationId = 'web';
+
+export function qeloWebViewLocation(url: string): RouteLocation {
+  return { id: kQeloWebViewLocationId, args: { url } };
+}
+
+/** The in-app web page as a route, named for tests. */
+export function qeloWebViewRoute(url: string, title: string, name = 'qelo_webview'): Route {
+  return pageRoute(() => <QeloWebViewPage url={url} title={title} />, { name, location: qeloWebViewLocation(url) });
 }
 
 const NETWORK_FAILED = '加载失败: 网络连接失败，请检查网络设置';
@@ -113,7 +126,7 @@ export function QeloWebViewPage(props: QeloWebViewPageProps) {
                 <FilledButton
                   onPressed={() => s._retry()}
                   background="#fff"
-                  color="#2F6BFF"
+                  color="#1F5AE6"
                   style={{ boxShadow: '0 1px 3px rgba(0,0,0,0.2), 0 1px 1px rgba(0,0,0,0.14)', borderRadius: 20 }}
                 >
                   重试

@@ -41,7 +41,7 @@ export function showLoadingDialog(context: BuildContext, options: { label?: stri
         <CircularProgress />
       </div>
     ),
-    { barrierDismissible: false, onWillPop: () => false, name: 'loading' },
+    { barrierDismissible: false, onWillPop: () => false, name: 'loading', label: options.label ?? '加载中' },
   );
 }
 
@@ -65,17 +65,14 @@ export interface AlertOptions {
   /** Returning false keeps the alert open on the back action. */
   onWillPop?: () => boolean;
   name?: string;
+  /** Accessible name; the title when it is text. */
+  label?: string;
 }
 
 function AlertView({ title, message, actions }: AlertOptions) {
   const ctx = useBuildContext();
   return (
-    <div
-      className="tk-alert"
-      role="alertdialog"
-      aria-label={typeof title === 'string' ? title : undefined}
-      onClick={(e) => e.stopPropagation()}
-    >
+    <div className="tk-alert" onClick={(e) => e.stopPropagation()}>
       <div className="tk-alert-content">
         {title !== undefined && <div className="tk-alert-title">{title}</div>}
         {message !== undefined && <div className="tk-alert-message">{message}</div>}
@@ -109,5 +106,7 @@ export function showAlertDialog<T = unknown>(context: BuildContext, options: Ale
     onWillPop: options.onWillPop,
     barrierColor: 'rgba(0,0,0,0.4)',
     name: options.name ?? 'alert',
+    label: options.label ?? (typeof options.title === 'string' ? options.title : '提示'),
+    dialogRole: 'alertdialog',
   });
 }

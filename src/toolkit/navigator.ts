@@ -1,10 +1,22 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
 
-/** What a route's content can reach: its navigator and whether the route is still on the stack. */
+/** What a route's content can reach: its navigator, its route, and whether the route is still on the stack. */
 export interface BuildContext {
   readonly navigator: NavigatorState;
   readonly mounted: boolean;
+  /** The route this context belongs to (absent for the navigator's own context). */
+  readonly route?: Route;
+}
+
+/**
+ * Where a page stands, as its URL says it: an id and the arguments that rebuild the
+ * page after a reload. Pages whose arguments cannot survive a reload still have one,
+ * without those arguments; restoring them fails and the stack stops below them.
+ */
+export interface RouteLocation {
+  readonly id: string;
+  readonly args?: Readonly<Record<string, string>>;
 }
 
 export interface RouteOptions {
@@ -14,8 +26,19 @@ export interface RouteOptions {
   barrierColor?: string;
   /** Returning false refuses the back action (consent panel, lock page). */
   onWillPop?: () => boolean;
+  /** The page's place in the URL; dialogs have none. */
+  location?: RouteLocation;
+  /** Accessible name of a dialog (its title). */
+  label?: string;
+  /** A dialog that interrupts with a question or warning (iOS-style alerts) is an `alertdialog`. */
+  dialogRole?: 'dialog' | 'alertdialog';
   /** For tests and debugging. */
   name?: string;
+}
+
+/** A dialog is always named, so a screen reader announces what it is about. */
+export interface DialogOptions extends RouteOptions {
+  label: string;
 }
 
 export interface Route extends RouteOptions {
@@ -27,7 +50,7 @@ export function pageRoute(build: (context: BuildContext) => ReactNode, options: 
   return { kind: 'page', build, ...options };
 }
 
-export function dialogRoute(build: (context: BuildContext) => ReactNode, options: RouteOptions = {}): Route {
+export function dialogRoute(build: (context: BuildContext) => ReactNode, options: DialogOptions): Route {
   return { kind: 'dialog', barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.54)', build, ...options };
 }
 
@@ -127,6 +150,27 @@ export class NavigatorState extends ChangeNotifier {
     return this.pop();
   }
 
+  /** Changes a route's place in the URL (the main page's tab); listeners hear of it. */
+  setLocation(route: Route, location: RouteLocation): void {
+    if (sameLocation(route.location, location)) return;
+    route.location = location;
+    this.notifyListeners();
+  }
+
+  /**
+   * Puts rebuilt pages back after a reload, right above the home route and below any
+   * dialog shown meanwhile (the consent panel). Refused once a page stands above home:
+   * the user has moved on.
+   */
+  restore(routes: readonly Route[]): boolean {
+    if (routes.length === 0 || this._entries.some((e, i) => i > 0 && e.route.kind === 'page')) return false;
+    const added = routes.map((r) => this._add(r));
+    this._entries.splice(this._entries.length - added.length, added.length);
+    this._entries.splice(1, 0, ...added);
+    this.notifyListeners();
+    return true;
+  }
+
   /** Removes a route wherever it stands (resolving its push with undefined). */
   removeRoute(route: Route, value?: unknown): void {
     const i = this._entries.findIndex((e) => e.route === route);
@@ -153,6 +197,7 @@ export class NavigatorState extends ChangeNotifier {
       active: true,
       context: {
         navigator: this,
+        route,
         get mounted() {
           return entry.active;
         },
@@ -178,11 +223,19 @@ export class GlobalKey<T extends { context: BuildContext }> {
   }
 }
 
+export function sameLocation(a: RouteLocation | undefined, b: RouteLocation | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.id !== b.id) return false;
+  const ka = Object.keys(a.args ?? {});
+  const kb = Object.keys(b.args ?? {});
+  return ka.length === kb.length && ka.every((k) => a.args![k] === b.args?.[k]);
+}
+
 /** Shows a dialog route above the current routes; resolves with the value it is popped with. */
 export function showDialog<T = unknown>(
   context: BuildContext,
   build: (context: BuildContext) => ReactNode,
-  options: RouteOptions = {},
+  options: DialogOptions,
 ): Promise<T | undefined> {
   return context.navigator.push<T>(dialogRoute(build, options));
 }

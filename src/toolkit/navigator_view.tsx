@@ -1,6 +1,5 @@
 import {
   createContext,
-  type KeyboardEvent,
   memo,
   type ReactNode,
   useContext,
@@ -10,7 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { platform } from '../platform';
-import { syncWithHistory } from './history_sync';
+import { applyHomeLocation, type RouteRestorer, syncWithHistory } from './history_sync';
 import { type BuildContext, type GlobalKey, NavigatorState, type Route, type RouteEntry } from './navigator';
 
 const RouteContext = createContext<BuildContext | null>(null);
@@ -24,6 +23,11 @@ export function useBuildContext(): BuildContext {
 
 export function RouteContextProvider(props: { context: BuildContext; children: ReactNode }) {
   return <RouteContext.Provider value={props.context}>{props.children}</RouteContext.Provider>;
+}
+
+// both dialog roles support aria-modal; the linter cannot see which role a route picks
+function dialogAria(r: Route) {
+  return { role: r.dialogRole ?? 'dialog', 'aria-modal': true, 'aria-label': r.label };
 }
 
 interface RouteViewProps {
@@ -55,19 +59,12 @@ const RouteView = memo(function RouteView({ entry, covered, hiddenByPage, naviga
   }, [isDialog]);
 
   if (isDialog) {
-    const onKeyDown = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && navigator.top === entry) {
-        e.stopPropagation();
-        navigator.maybePop();
-      }
-    };
     return (
       <div
         className={hiddenByPage ? 'tk-dialog-layer tk-offstage' : 'tk-dialog-layer'}
         data-route={r.name}
         inert={covered || undefined}
         aria-hidden={hiddenByPage || undefined}
-        onKeyDown={onKeyDown}
       >
         <div
           className="tk-barrier"
@@ -77,7 +74,7 @@ const RouteView = memo(function RouteView({ entry, covered, hiddenByPage, naviga
             if (r.barrierDismissible && navigator.top === entry) navigator.maybePop();
           }}
         />
-        <div className="tk-dialog-host" role="dialog" aria-modal="true" tabIndex={-1} ref={hostRef}>
+        <div className="tk-dialog-host" {...dialogAria(r)} tabIndex={-1} ref={hostRef}>
           {content}
         </div>
       </div>
@@ -95,30 +92,48 @@ const RouteView = memo(function RouteView({ entry, covered, hiddenByPage, naviga
   );
 });
 
+const hasHistory = () => typeof window !== 'undefined' && !!window.history;
+
 /**
  * Renders the stack. Pages below the top page stay mounted but are hidden and
- * inert; a dialog leaves the page under it visible. The browser's back button and
- * Android's back button pop the top route unless it refuses.
+ * inert; a dialog leaves the page under it visible. The browser's back button,
+ * Android's back button and Escape pop the top route unless it refuses.
  */
 export function Navigator(props: {
   navigatorKey: GlobalKey<NavigatorState>;
   home: () => Route;
-  /** Mirror the stack in the browser history (the root navigator does). */
+  /** Mirror the stack in the browser history and the URL (the root navigator does). */
   useHistory?: boolean;
+  /** Rebuilds pages from the URL after a reload or from a shared link. */
+  restorer?: RouteRestorer;
 }) {
-  const { navigatorKey, useHistory = true } = props;
+  const { navigatorKey, useHistory = true, restorer } = props;
   let nav = navigatorKey.currentState;
   if (!nav) {
     nav = new NavigatorState(props.home());
+    // the home page draws its first frame at the place the URL names (the tab)
+    if (useHistory && restorer && hasHistory()) applyHomeLocation(nav, restorer, window.location.hash);
     navigatorKey.attach(nav);
   }
   const navigator = nav;
   useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
 
+  const restorerRef = useRef(restorer);
   useEffect(() => {
-    if (!useHistory || typeof window === 'undefined' || !window.history) return;
-    return syncWithHistory(navigator);
+    if (!useHistory || !hasHistory()) return;
+    return syncWithHistory(navigator, window, restorerRef.current);
   }, [navigator, useHistory]);
+
+  // Escape is the keyboard's back action
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      if (navigator.maybePop()) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [navigator]);
 
   useEffect(() => {
     let off: (() => void) | undefined;

@@ -1,8 +1,12 @@
 // A horizontal pager on CSS scroll snap. A page counts as settled on `scrollend`;
 // only the pages in view are built, so a page that leaves the view is unmounted
 // (its state disposed) and one that enters it is built as the swipe reveals it.
+// Fingers scroll it natively; a mouse drags it the same way, and ←/→ turn the page.
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { attachMouseDrag } from './pager_mouse_drag';
+
+export { dragTargetPage } from './pager_mouse_drag';
 
 /** What the controller needs from the scrolling element. */
 export interface PagerScroller {
@@ -124,6 +128,16 @@ export interface PageViewProps {
   style?: CSSProperties;
   /** Accessible name of the pager region. */
   label?: string;
+  /** ←/→ pressed: true when the page handled it itself; otherwise the pager turns the page. */
+  onArrowKey?: (direction: -1 | 1) => boolean;
+}
+
+/** Keys in these controls move the control, not the page. */
+function ownsArrowKeys(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element &&
+    target.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"], [role="slider"]') !== null
+  );
 }
 
 const pagerStyle: CSSProperties = {
@@ -135,7 +149,8 @@ const pagerStyle: CSSProperties = {
   scrollSnapType: 'x mandatory',
   overscrollBehaviorX: 'contain',
   scrollbarWidth: 'none',
-  touchAction: 'pan-x',
+  // the browser's page zoom stays available; zoom views inside refuse it for their own pinch
+  touchAction: 'pan-x pinch-zoom',
 };
 
 const pageStyle: CSSProperties = {
@@ -152,11 +167,21 @@ const pageStyle: CSSProperties = {
 
 const builtPageStyle: CSSProperties = { ...pageStyle, willChange: 'transform' };
 
-export function PageView({ controller, itemCount, itemBuilder, onPageChanged, style, label }: PageViewProps) {
+export function PageView({
+  controller,
+  itemCount,
+  itemBuilder,
+  onPageChanged,
+  style,
+  label,
+  onArrowKey,
+}: PageViewProps) {
   const ref = useRef<HTMLElement | null>(null);
   const [range, setRange] = useState<[number, number]>([controller.page, controller.page]);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
+  const onArrowKeyRef = useRef(onArrowKey);
+  onArrowKeyRef.current = onArrowKey;
 
   const scrollerRef = useRef<PagerScroller | null>(null);
   if (!scrollerRef.current) {
@@ -210,16 +235,18 @@ export function PageView({ controller, itemCount, itemBuilder, onPageChanged, st
     if (!el) return;
     const hasScrollEnd = 'onscrollend' in el;
     let idle: ReturnType<typeof setTimeout> | undefined;
+    const mouseDrag = attachMouseDrag(el, controller, itemCount);
+    const onEnd = () => {
+      mouseDrag.scrollEnded();
+      controller.settle();
+      updateRange();
+    };
     const onScroll = () => {
       updateRange();
       if (!hasScrollEnd) {
         clearTimeout(idle);
-        idle = setTimeout(() => controller.settle(), 150);
+        idle = setTimeout(onEnd, 150);
       }
-    };
-    const onEnd = () => {
-      controller.settle();
-      updateRange();
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     if (hasScrollEnd) el.addEventListener('scrollend', onEnd);
@@ -235,11 +262,27 @@ export function PageView({ controller, itemCount, itemBuilder, onPageChanged, st
     ro?.observe(el);
     return () => {
       clearTimeout(idle);
+      mouseDrag.detach();
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onEnd);
       ro?.disconnect();
     };
-  }, [controller, updateRange]);
+  }, [controller, updateRange, itemCount]);
+
+  // ←/→ turn the page of the pager in view (covered routes and hidden tabs are inert)
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      const direction = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+      if (direction === 0 || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      const el = ref.current;
+      if (!el || el.clientWidth === 0 || el.closest('[inert]') || ownsArrowKeys(e.target)) return;
+      e.preventDefault();
+      if (onArrowKeyRef.current?.(direction)) return;
+      controller.animateToPage(controller.targetPage + direction);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [controller]);
 
   const pages: ReactNode[] = [];
   for (let i = 0; i < itemCount; i++) {

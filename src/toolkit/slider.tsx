@@ -19,6 +19,8 @@ export interface SliderProps {
   onChangeEnd?: (value: number) => void;
   /** Accessible name. */
   label: string;
+  /** What a screen reader says for a value ("1.2倍"). */
+  valueText?: (value: number) => string;
   activeColor?: string;
   style?: CSSProperties;
 }
@@ -31,6 +33,7 @@ export function Slider({
   onChanged,
   onChangeEnd,
   label,
+  valueText,
   activeColor,
   style,
 }: SliderProps) {
@@ -55,6 +58,7 @@ export function Slider({
       type="range"
       className="tk-slider"
       aria-label={label}
+      aria-valuetext={valueText?.(value)}
       min={min}
       max={max}
       step={step}

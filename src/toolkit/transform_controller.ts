@@ -289,3 +289,23 @@ export function pinchTransform(
     .multiply(start);
   return clampTransform(m, width, height, minScale, maxScale);
 }
+
+// a mouse wheel notch (≈100 px) zooms by about 1.2×; a trackpad pinch arrives as
+// Ctrl+wheel with deltaY = −100 × ln(scale), so it is undone at its own rate
+const kWheelZoomPerPixel = 0.002;
+const kPinchWheelZoomPerPixel = 0.01;
+
+/** One wheel step: zooms about the pointer, so the content point under it stays under it. */
+export function wheelZoomTransform(
+  start: Matrix4,
+  at: { x: number; y: number },
+  deltaY: number,
+  pinch: boolean,
+  width: number,
+  height: number,
+  minScale: number,
+  maxScale: number,
+): Matrix4 {
+  const ratio = Math.exp(-deltaY * (pinch ? kPinchWheelZoomPerPixel : kWheelZoomPerPixel));
+  return pinchTransform(start, at, at, ratio, width, height, minScale, maxScale);
+}

@@ -1,9 +1,17 @@
 // A pinch-zoom and pan area driven by a TransformationController. Its content is laid
 // out at exactly the view's size and transformed about its top-left corner. While
 // unzoomed, one-finger horizontal drags stay with the browser (an enclosing pager
-// scrolls); once zoomed, drags pan the content.
+// scrolls); once zoomed, drags pan the content. On a desktop the wheel (and a
+// trackpad pinch, which arrives as Ctrl+wheel) zooms about the pointer, and a mouse
+// drag pans once zoomed.
 import { type ReactNode, useEffect, useRef } from 'react';
-import { clampTransform, Matrix4, pinchTransform, type TransformationController } from './transform_controller';
+import {
+  clampTransform,
+  Matrix4,
+  pinchTransform,
+  type TransformationController,
+  wheelZoomTransform,
+} from './transform_controller';
 
 export interface ZoomViewProps {
   controller: TransformationController;
@@ -146,6 +154,8 @@ export function ZoomView({
       if (e.pointerType === 'mouse' && controller.scale > ZOOMED) {
         mouseDrag = { start: controller.value.clone(), from: at };
         cb.current.onInteractionStart?.();
+        // the drag pans this view; an enclosing pager must not page with it
+        e.stopPropagation();
       }
     };
     const onPointerMove = (e: PointerEvent) => {
@@ -194,6 +204,18 @@ export function ZoomView({
       mouseDrag = null;
     };
 
+    const onWheel = (e: WheelEvent) => {
+      // a sideways scroll (trackpad swipe) is the pager's
+      if (!e.ctrlKey && Math.abs(e.deltaX) > Math.abs(e.deltaY)) return;
+      e.preventDefault();
+      if (e.deltaY === 0) return;
+      cb.current.onInteractionStart?.();
+      const { w, h } = size();
+      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? h : 1;
+      const at = local(e.clientX, e.clientY);
+      controller.value = wheelZoomTransform(controller.value, at, e.deltaY * unit, e.ctrlKey, w, h, minScale, maxScale);
+    };
+
     host.addEventListener('touchstart', onTouchStart, { passive: false });
     host.addEventListener('touchmove', onTouchMove, { passive: false });
     host.addEventListener('touchend', onTouchEnd);
@@ -202,6 +224,7 @@ export function ZoomView({
     host.addEventListener('pointermove', onPointerMove);
     host.addEventListener('pointerup', onPointerUp);
     host.addEventListener('pointercancel', onPointerCancel);
+    host.addEventListener('wheel', onWheel, { passive: false });
     return () => {
       clearTimeout(tapTimer);
       host.removeEventListener('touchstart', onTouchStart);
@@ -212,6 +235,7 @@ export function ZoomView({
       host.removeEventListener('pointermove', onPointerMove);
       host.removeEventListener('pointerup', onPointerUp);
       host.removeEventListener('pointercancel', onPointerCancel);
+      host.removeEventListener('wheel', onWheel);
     };
   }, [controller, minScale, maxScale]);
 

@@ -97,7 +97,7 @@ export async function showNewAlbumDialog(context: BuildContext, isPageMounted: (
   const result = await showDialog<boolean>(
     context,
     () => <AlbumNameDialog title="新建相册" placeholder="请输入新建的相册名" onSave={onSave} />,
-    { name: 'new-album', barrierDismissible: true },
+    { name: 'new-album', barrierDismissible: true, label: '新建相册' },
   );
   return result === true;
 }

@@ -7,7 +7,7 @@ describe('NavigatorState', () => {
   it('pops a dialog above a page, and a page above a dialog, in stack order with their values', async () => {
     const nav = new NavigatorState(page('home'));
     const detail = nav.push<string>(page('detail'));
-    const dialog = showDialog<number>(nav.context, () => null, { name: 'confirm' });
+    const dialog = showDialog<number>(nav.context, () => null, { name: 'confirm', label: '确认' });
     const above = nav.push<boolean>(page('above-dialog'));
     expect(nav.routes.map((r) => r.name)).toEqual(['home', 'detail', 'confirm', 'above-dialog']);
 
@@ -45,7 +45,7 @@ describe('NavigatorState', () => {
 
   it('marks a route unmounted when it leaves the stack, and removes one from the middle', async () => {
     const nav = new NavigatorState(page('home'));
-    const middle = dialogRoute(() => null, { name: 'loading' });
+    const middle = dialogRoute(() => null, { name: 'loading', label: '加载中' });
     const pushed = nav.push(middle);
     nav.push(page('top'));
     const entry = nav.entries[1]!;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { PageController, type PagerScroller, settledPage, visiblePageRange } from '../../src/toolkit/pager';
+import {
+  dragTargetPage,
+  PageController,
+  type PagerScroller,
+  settledPage,
+  visiblePageRange,
+} from '../../src/toolkit/pager';
 import { snapSliderValue } from '../../src/toolkit/slider';
 
 function fakeScroller(width = 390) {
@@ -91,5 +97,17 @@ describe('slider divisions', () => {
     [7, 5.0],
   ])('%s snaps to %s on 0.2…5.0 with 48 divisions', (raw, v) => {
     expect(snapSliderValue(raw, 0.2, 5.0, 48)).toBe(v);
+  });
+});
+
+describe('a released mouse drag', () => {
+  it.each([
+    ['a short slow drag springs back', 50, 0, 3],
+    ['past a fifth of the width turns to the next page', 90, 0, 4],
+    ['past a fifth backwards turns to the previous page', -90, 0, 2],
+    ['a short fast fling to the left turns to the next page', 20, -0.6, 4],
+    ['a short fast fling to the right turns to the previous page', -20, 0.6, 2],
+  ])('%s', (_name, offset, velocity, want) => {
+    expect(dragTargetPage(3, offset, velocity, 400)).toBe(want);
   });
 });

@@ -9,6 +9,7 @@ import {
   Matrix4,
   pinchTransform,
   TransformationController,
+  wheelZoomTransform,
 } from '../../src/toolkit/transform_controller';
 
 afterEach(() => {
@@ -115,5 +116,38 @@ describe('matrix tween', () => {
     expect(Curves.easeOut(0.5)).toBeGreaterThan(0.5);
     expect(Curves.easeOut(1)).toBe(1);
     expect(Curves.easeInOut(0.5)).toBeCloseTo(0.5, 6);
+  });
+});
+
+describe('wheel zoom', () => {
+  const W = 400;
+  const H = 600;
+  const at = { x: 120, y: 200 };
+  /** Where the content point that lay under the pointer at the start is now drawn. */
+  const under = (m: Matrix4) => m.transformPoint(at.x, at.y);
+
+  it('zooms in on a wheel up and out on a wheel down, keeping the point under the pointer', () => {
+    let m = Matrix4.identity();
+    m = wheelZoomTransform(m, at, -100, false, W, H, 1, 4);
+    expect(m.getMaxScaleOnAxis()).toBeCloseTo(Math.exp(0.2), 6);
+    expect(under(m).x).toBeCloseTo(at.x, 6);
+    expect(under(m).y).toBeCloseTo(at.y, 6);
+    const before = m.getMaxScaleOnAxis();
+    m = wheelZoomTransform(m, at, 50, false, W, H, 1, 4);
+    expect(m.getMaxScaleOnAxis()).toBeLessThan(before);
+    expect(under(m).x).toBeCloseTo(at.x, 6);
+  });
+
+  it('undoes a trackpad pinch (Ctrl+wheel, deltaY = −100 ln scale) at its own rate', () => {
+    const m = wheelZoomTransform(Matrix4.identity(), at, -100 * Math.log(2), true, W, H, 1, 4);
+    expect(m.getMaxScaleOnAxis()).toBeCloseTo(2, 6);
+  });
+
+  it('stays within 1 … 4 and keeps the content covering the view', () => {
+    let m = Matrix4.identity();
+    for (let i = 0; i < 20; i++) m = wheelZoomTransform(m, at, -500, false, W, H, 1, 4);
+    expect(m.getMaxScaleOnAxis()).toBe(4);
+    for (let i = 0; i < 20; i++) m = wheelZoomTransform(m, { x: 390, y: 590 }, 500, false, W, H, 1, 4);
+    expect(m.isIdentity()).toBe(true);
   });
 });

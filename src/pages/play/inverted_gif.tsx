@@ -1,5 +1,6 @@
 // The reversed-GIF flows of the play page: frames to PNG on this thread, encoding in
 // the background, the file in the temporary directory, then add to an album or share.
+import { addToAlbumLocation } from '../../core/navigation/app_locations';
 import { joinPath, platform } from '../../platform';
 import type { _GifEncodeData } from '../../platform/gif_encoder';
 import { sourceDelayCs } from '../../platform/gif_encoder/delay';
@@ -115,6 +116,7 @@ function showGeneratingDialog(context: BuildContext, lines: string[]): { close: 
     barrierDismissible: false,
     onWillPop: () => false,
     name: 'inverted-gif-progress',
+    label: lines[0] ?? '',
   });
   void context.navigator.push(route).then(() => {
     open = false;
@@ -141,7 +143,10 @@ export async function generateAndAddInvertedGifToAlbum(s: InvertedGifHost): Prom
     if (file && (await platform.files.exists(file))) {
       if (!s.mounted) return;
       const added = await context.navigator.push<boolean>(
-        pageRoute(() => <AlbumAddToPage gifFilePath={file} originalAssetId="" />, { name: 'album-add-to' }),
+        pageRoute(() => <AlbumAddToPage gifFilePath={file} originalAssetId="" />, {
+          name: 'album-add-to',
+          location: addToAlbumLocation,
+        }),
       );
       if (added === true && s.mounted) platform.toast.show('已添加到相册');
     }

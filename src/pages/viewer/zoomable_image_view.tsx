@@ -18,6 +18,8 @@ export interface ZoomableImageViewProps {
   onTap: () => void;
   /** A zoomed drag ran past the frame's edge: turn the page. */
   onEdgeSwipe?: (direction: -1 | 1) => void;
+  /** What a screen reader says for the frame ("第5帧，共9帧"). */
+  label?: string;
 }
 
 export class _ZoomableImageViewState extends State<ZoomableImageViewProps> {
@@ -44,6 +46,7 @@ function ZoomableImageView(props: ZoomableImageViewProps) {
       onDoubleTap={(p) => state._handleDoubleTap(p)}
       onInteractionStart={() => state._doubleTapAnimController.stop()}
       onEdgeSwipe={props.onEdgeSwipe}
+      label={props.label}
     >
       <PictureView picture={props.image} fit="contain" />
     </ZoomView>
