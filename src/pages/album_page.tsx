@@ -51,13 +51,15 @@ export class _AlbumPageState extends State<AlbumPageProps> {
     return showNewAlbumDialog(this.context, () => this.mounted);
   }
 
-  _showDeleteConfirmDialog(index: number, album: AlbumModel): Promise<unknown> {
+  _showDeleteConfirmDialog(_index: number, album: AlbumModel): Promise<unknown> {
     return showDeleteAlbumDialog(this.context, album.name, async (dialogContext: BuildContext) => {
-      await AlbumManager.instance.deleteAlbum(index);
+      // by id: the row's position may have moved while the dialog was open
+      const i = AlbumManager.instance.getAlbumIndexById(album.id);
+      const ok = i < 0 || (await AlbumManager.instance.deleteAlbum(i));
       if (!this.mounted) return;
       closeRoute(dialogContext);
       this.setState();
-      platform.toast.show('删除完成');
+      platform.toast.show(ok ? '删除完成' : '删除失败');
     });
   }
 
@@ -114,6 +116,7 @@ export function AlbumPage() {
     <AlbumListBody
       isLoading={s._isLoading}
       albums={s.albums}
+      inactive={s._isEditMode}
       onTap={(_i, album) => s._onRowTap(album)}
       trailing={(i, album) => <Trailing s={s} index={i} album={album} />}
     />
