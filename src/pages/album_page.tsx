@@ -1,6 +1,7 @@
 // The album tab: every album with cover, name and count; create, delete, open.
 import { platform } from '../platform';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
+import { addPostFrameCallback } from '../toolkit/scheduler';
 import { State, useStateObject } from '../toolkit/state';
 import { AppBar, IconButton, Scaffold, TextButton } from '../toolkit/widgets';
 import { AlbumManager } from '../utils/album_manager';
@@ -35,6 +36,8 @@ export class _AlbumPageState extends State<AlbumPageProps> {
 
   async _loadAlbums(): Promise<void> {
     await AlbumManager.instance.loadAlbums();
+    // what a killed process left in the album folders goes once the first screen is drawn
+    addPostFrameCallback(() => void AlbumManager.instance.sweepLeftovers());
     if (!this.mounted) return;
     this.setState(() => {
       this._isLoading = false;
