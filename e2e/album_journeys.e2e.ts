@@ -216,7 +216,8 @@ describe('a tab killed in the middle of an add', () => {
     const big = join(dir, 'big.gif');
     writeFileSync(big, Buffer.concat([readFileSync(tinyGif(dir, 'head.gif')), Buffer.alloc(7 * 1024 * 1024, 0x21)]));
     const delays = [0, 20, 40, 60, 80, 100, 130, 160, 200, 250, 300, 400];
-    let hadLeftovers = 0;
+    let temps = 0;
+    let copies = 0;
     let lost = 0;
     const context = await newPhoneContext(browser);
     await recordToasts(context);
@@ -235,7 +236,10 @@ describe('a tab killed in the middle of an add', () => {
       const look = await openHarness(context);
       const before = await snapshot(look);
       await look.close();
-      if (leftovers(before).length > 0) hadLeftovers++;
+      for (const f of leftovers(before)) {
+        if (f.includes('.tavio-tmp-')) temps++;
+        else copies++;
+      }
       const stored = before.index?.[0]?.items.length ?? 0;
 
       const next = await openApp(context);
@@ -253,7 +257,7 @@ describe('a tab killed in the middle of an add', () => {
       await next.close();
     }
     rows.push({
-      scenario: `tab killed 0–400 ms into an add of a 7 MB GIF (${hadLeftovers} left files)`,
+      scenario: `tab killed 0–400 ms into an add of a 7 MB GIF (left: ${temps} temp files, ${copies} unindexed copies; all swept at the next start)`,
       tried: delays.length,
       lost,
     });
