@@ -26,7 +26,7 @@ export class _AlbumListPageState extends State<AlbumListPageProps> {
   private _albumId: string | null = null;
   private _stopBackHandling: (() => void) | null = null;
   private readonly _onAlbumsChanged = () => {
-    if (this.mounted) this.setState(() => this._loadItems());
+    if (this.mounted) this._loadItems();
   };
 
   override initState(): void {
@@ -52,12 +52,14 @@ export class _AlbumListPageState extends State<AlbumListPageProps> {
   _loadItems(): void {
     const album = this._albumId === null ? undefined : AlbumManager.instance.albums[this._albumIndex];
     const items = album?.items ?? [];
-    if (items === this._items) return;
-    // a selection made on the records shown so far moves to their replacements
-    const selected = new Set(this._selectedItems.map((i) => i.id));
-    this._clearSelection();
-    for (const item of items) item.isSelected = this._isEditMode && selected.has(item.id);
-    this.setState(() => (this._items = items));
+    this.setState(() => {
+      if (items === this._items) return;
+      // a selection made on the records shown so far moves to their replacements
+      const selected = new Set(this._selectedItems.map((i) => i.id));
+      this._clearSelection();
+      for (const item of items) item.isSelected = this._isEditMode && selected.has(item.id);
+      this._items = items;
+    });
   }
 
   _refreshData(): void {

@@ -53,6 +53,11 @@ export class AlbumManager extends ChangeNotifier {
   private _stopListening: (() => void) | null = null;
   private _refreshQueued = false;
 
+  /** @internal Tests only: settles once every task queued so far has run. */
+  _idleForTests(): Promise<void> {
+    return this._queue;
+  }
+
   /** @internal Tests only: back to the state of a fresh process. */
   _resetForTests(): void {
     this.albums = [];

@@ -23,7 +23,10 @@ beforeEach(() => {
   m._resetForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  // the album tab's sweep runs a frame after its load: let it finish on this test's files
+  await new Promise((r) => setTimeout(r, 5));
+  await m._idleForTests();
   vi.restoreAllMocks();
   rmSync(h.root, { recursive: true, force: true });
 });
