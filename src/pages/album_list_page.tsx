@@ -59,6 +59,8 @@ export class _AlbumListPageState extends State<AlbumListPageProps> {
       this._clearSelection();
       for (const item of items) item.isSelected = this._isEditMode && selected.has(item.id);
       this._items = items;
+      // nothing left to select (the album was emptied or deleted elsewhere)
+      if (items.length === 0) this._isEditMode = false;
     });
   }
 
