@@ -6,12 +6,13 @@
 // the index holding the change is on disk applies it to the records in memory. A
 // change is therefore acknowledged (true) only when it is stored, and a failed save
 // leaves memory as the disk holds it.
-import { baseName, type CoordinationService, joinPath, platform } from '../platform';
+import { baseName, joinPath, platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { AlbumIndexFile } from './album_index';
 import { AlbumFormatError, AlbumModel, GifItemModel, newTimeId } from './album_model';
 import { ALBUMS_FOLDER, absoluteIn, isSafeSegment, type PathConversion, relativeTo, safeFileName } from './album_paths';
 import { sweepAlbumFolders } from './album_sweep';
+import { AlbumTaskQueue } from './album_tasks';
 import { debugLog } from './debug_log';
 
 export { safeFileName } from './album_paths';
@@ -41,32 +42,24 @@ export class AlbumManager extends ChangeNotifier {
 
   albums: AlbumModel[] = [];
 
-  /** The tail of this window's queue of tasks. */
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly _tasks = new AlbumTaskQueue(ALBUMS_LOCK, () => this._notifying(() => this._sync()));
   private readonly _file = new AlbumIndexFile(
     () => this._getDataFile(),
     () => this._conversions(),
   );
   /** Bumped by every change of the list in memory; a task that bumped it notifies once at its end. */
   private _generation = 0;
-  private _listeningTo: CoordinationService | null = null;
-  private _stopListening: (() => void) | null = null;
-  private _refreshQueued = false;
 
   /** @internal Tests only: settles once every task queued so far has run. */
   _idleForTests(): Promise<void> {
-    return this._queue;
+    return this._tasks.idle();
   }
 
   /** @internal Tests only: back to the state of a fresh process. */
   _resetForTests(): void {
     this.albums = [];
-    this._queue = Promise.resolve();
+    this._tasks.reset();
     this._file.reset();
-    this._stopListening?.();
-    this._stopListening = null;
-    this._listeningTo = null;
-    this._refreshQueued = false;
   }
 
   async _getDocumentsDirectory(): Promise<string> {
@@ -135,37 +128,19 @@ export class AlbumManager extends ChangeNotifier {
 
   // ---------- the queue, the lock and the disk ----------
 
-  /** Runs `task` after every earlier task of this window, holding the albums lock of every window. */
+  /** Runs `task` in the album queue. */
   private _serial<T>(task: () => Promise<T>): Promise<T> {
-    this._listenToOtherWindows();
-    const run = this._queue.then(() =>
-      platform.coordination.withLock(ALBUMS_LOCK, async () => {
-        const generation = this._generation;
-        try {
-          return await task();
-        } finally {
-          if (this._generation !== generation) this.notifyListeners();
-        }
-      }),
-    );
-    this._queue = run.then(noop, noop);
-    return run;
+    return this._tasks.run(() => this._notifying(task));
   }
 
-  /** Another window saved the index: read it again, once, after what is queued. */
-  private _listenToOtherWindows(): void {
-    const c = platform.coordination;
-    if (this._listeningTo === c) return;
-    this._stopListening?.();
-    this._listeningTo = c;
-    this._stopListening = c.onChanged(ALBUMS_LOCK, () => {
-      if (this._refreshQueued) return;
-      this._refreshQueued = true;
-      void this._serial(async () => {
-        this._refreshQueued = false;
-        await this._sync();
-      });
-    });
+  /** Runs `task`; listeners hear once at its end when it changed the list. */
+  private async _notifying<T>(task: () => Promise<T>): Promise<T> {
+    const generation = this._generation;
+    try {
+      return await task();
+    } finally {
+      if (this._generation !== generation) this.notifyListeners();
+    }
   }
 
   private _changed(): void {
@@ -199,7 +174,7 @@ export class AlbumManager extends ChangeNotifier {
   /** Saves `list` as the index; true once it is on disk, and then the other windows hear of it. */
   private async _write(list: readonly AlbumModel[]): Promise<boolean> {
     if (!(await this._file.write(list))) return false;
-    platform.coordination.notifyChanged(ALBUMS_LOCK);
+    this._tasks.notifyOthers();
     return true;
   }
 
