@@ -28,8 +28,16 @@ export class _AlbumAddToPageState extends State<AlbumAddToPageProps> {
     return this.widget.originalAssetIds ?? [this.widget.originalAssetId];
   }
 
+  // rows follow the manager: another window's change moves them
+  private readonly _onAlbumsChanged = () => this.setState();
+
   override initState(): void {
+    AlbumManager.instance.addListener(this._onAlbumsChanged);
     void this._loadAlbums();
+  }
+
+  override dispose(): void {
+    AlbumManager.instance.removeListener(this._onAlbumsChanged);
   }
 
   async _loadAlbums(): Promise<void> {
@@ -51,12 +59,15 @@ export class _AlbumAddToPageState extends State<AlbumAddToPageProps> {
     this._adding = true;
     try {
       platform.toast.show('正在添加...');
+      const m = AlbumManager.instance;
       const paths = this.gifFilePaths;
       const ids = this.originalAssetIds;
       const count = paths.length;
+      // the tapped album, by id: positions move when albums change elsewhere meanwhile
+      const albumId = m.albums[index]?.id;
       let added = 0;
-      for (let i = 0; i < count; i++) {
-        if (await AlbumManager.instance.addGifToAlbum(index, paths[i]!, ids[i] ?? '')) added++;
+      for (let i = 0; i < count && albumId !== undefined; i++) {
+        if (await m.addGifToAlbum(m.getAlbumIndexById(albumId), paths[i]!, ids[i] ?? '')) added++;
       }
       if (!this.mounted) return;
       if (added === 0) {

@@ -21,21 +21,66 @@ export interface AlbumListPageProps {
 
 export class _AlbumListPageState extends State<AlbumListPageProps> {
   _isEditMode = false;
-  _selectedCount = 0;
   _items: GifItemModel[] = [];
   private _deleting = false;
+  /** The album this page shows, kept by id: positions move when albums change elsewhere. */
+  private _albumId: string | null = null;
+  private _stopBackHandling: (() => void) | null = null;
+  private readonly _onAlbumsChanged = () => {
+    if (this.mounted) this._loadItems();
+  };
 
   override initState(): void {
+    this._albumId = AlbumManager.instance.albums[this.widget.albumIndex]?.id ?? null;
     this._loadItems();
+    // a load elsewhere (the add-to page, another window) replaces the records
+    AlbumManager.instance.addListener(this._onAlbumsChanged);
+    this._stopBackHandling = this.context.navigator.addWillPopCallback(this.context, () => this._onWillPop());
+  }
+
+  override dispose(): void {
+    AlbumManager.instance.removeListener(this._onAlbumsChanged);
+    this._stopBackHandling?.();
+    // the flags live on shared records: a later visit must not find this selection
+    this._clearSelection();
+  }
+
+  /** The album's position in the list now; -1 once it is gone. */
+  get _albumIndex(): number {
+    return this._albumId === null ? -1 : AlbumManager.instance.getAlbumIndexById(this._albumId);
   }
 
   _loadItems(): void {
-    const album = AlbumManager.instance.albums[this.widget.albumIndex];
-    if (album) this.setState(() => (this._items = album.items));
+    const album = this._albumId === null ? undefined : AlbumManager.instance.albums[this._albumIndex];
+    const items = album?.items ?? [];
+    this.setState(() => {
+      if (items === this._items) return;
+      // a selection made on the records shown so far moves to their replacements
+      const selected = new Set(this._selectedItems.map((i) => i.id));
+      this._clearSelection();
+      for (const item of items) item.isSelected = this._isEditMode && selected.has(item.id);
+      this._items = items;
+      // nothing left to select (the album was emptied or deleted elsewhere)
+      if (items.length === 0) this._isEditMode = false;
+    });
   }
 
   _refreshData(): void {
     this._loadItems();
+  }
+
+  /** The system back leaves edit mode first, as a gallery does; the next one closes the page. */
+  _onWillPop(): boolean {
+    if (!this._isEditMode) return true;
+    this._toggleEditMode();
+    return false;
+  }
+
+  /** Counted from the flags themselves, so title, dialog and the set acted on always agree. */
+  get _selectedCount(): number {
+    let n = 0;
+    for (const item of this._items) if (item.isSelected) n++;
+    return n;
   }
 
   get _allSelected(): boolean {
@@ -44,32 +89,30 @@ export class _AlbumListPageState extends State<AlbumListPageProps> {
 
   get _title(): string {
     if (!this._isEditMode) return this.widget.albumName;
-    return this._selectedCount === 0 ? '选择项目' : `已选择${this._selectedCount}张`;
+    const n = this._selectedCount;
+    return n === 0 ? '选择项目' : `已选择${n}张`;
   }
 
   _toggleEditMode(): void {
     this.setState(() => {
       this._isEditMode = !this._isEditMode;
-      if (!this._isEditMode) this._clearSelection();
+      this._clearSelection();
     });
   }
 
   private _clearSelection(): void {
     for (const item of this._items) item.isSelected = false;
-    this._selectedCount = 0;
   }
 
   _toggleItemSelection(item: GifItemModel): void {
     this.setState(() => {
       item.isSelected = !item.isSelected;
-      this._selectedCount += item.isSelected ? 1 : -1;
     });
   }
 
   _selectAll(): void {
     this.setState(() => {
       for (const item of this._items) item.isSelected = true;
-      this._selectedCount = this._items.length;
     });
   }
 
@@ -121,7 +164,7 @@ export class _AlbumListPageState extends State<AlbumListPageProps> {
       }
       if (!this.mounted) return;
       platform.toast.show('正在添加...');
-      const ok = await AlbumManager.instance.addGifToAlbum(this.widget.albumIndex, path, '');
+      const ok = await AlbumManager.instance.addGifToAlbum(this._albumIndex, path, '');
       if (!this.mounted) return;
       if (ok) {
         platform.toast.show('添加成功');
@@ -170,6 +213,7 @@ export class _AlbumListPageState extends State<AlbumListPageProps> {
 
   _showDeleteConfirmDialog(): Promise<unknown> {
     const n = this._selectedCount;
+    if (n === 0) return Promise.resolve();
     return showAlertDialog(this.context, {
       title: n === 1 ? '删除GIF' : `删除${n}张GIF`,
       message: '数据删除后不可恢复!',
@@ -186,9 +230,14 @@ export class _AlbumListPageState extends State<AlbumListPageProps> {
     this._deleting = true;
     try {
       const ids = this._selectedItems.map((i) => i.id);
-      await AlbumManager.instance.deleteGifFromAlbum(this.widget.albumIndex, ids);
+      const ok = await AlbumManager.instance.deleteGifFromAlbum(this._albumIndex, ids);
       if (!this.mounted) return;
       closeRoute(dialogContext);
+      if (!ok) {
+        // nothing was deleted: the selection stays for another try
+        platform.toast.show('删除失败');
+        return;
+      }
       this.setState(() => {
         this._isEditMode = false;
         this._clearSelection();

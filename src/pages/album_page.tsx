@@ -2,6 +2,7 @@
 import { albumLocation, albumSettingsLocation } from '../core/navigation/app_locations';
 import { platform } from '../platform';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
+import { addPostFrameCallback } from '../toolkit/scheduler';
 import { State, useStateObject } from '../toolkit/state';
 import { AppBar, IconButton, Scaffold, TextButton } from '../toolkit/widgets';
 import { AlbumManager } from '../utils/album_manager';
@@ -36,6 +37,8 @@ export class _AlbumPageState extends State<AlbumPageProps> {
 
   async _loadAlbums(): Promise<void> {
     await AlbumManager.instance.loadAlbums();
+    // what a killed process left in the album folders goes once the first screen is drawn
+    addPostFrameCallback(() => void AlbumManager.instance.sweepLeftovers());
     if (!this.mounted) return;
     this.setState(() => {
       this._isLoading = false;
@@ -52,13 +55,15 @@ export class _AlbumPageState extends State<AlbumPageProps> {
     return showNewAlbumDialog(this.context, () => this.mounted);
   }
 
-  _showDeleteConfirmDialog(index: number, album: AlbumModel): Promise<unknown> {
+  _showDeleteConfirmDialog(_index: number, album: AlbumModel): Promise<unknown> {
     return showDeleteAlbumDialog(this.context, album.name, async (dialogContext: BuildContext) => {
-      await AlbumManager.instance.deleteAlbum(index);
+      // by id: the row's position may have moved while the dialog was open
+      const i = AlbumManager.instance.getAlbumIndexById(album.id);
+      const ok = i < 0 || (await AlbumManager.instance.deleteAlbum(i));
       if (!this.mounted) return;
       closeRoute(dialogContext);
       this.setState();
-      platform.toast.show('删除完成');
+      platform.toast.show(ok ? '删除完成' : '删除失败');
     });
   }
 
@@ -121,6 +126,7 @@ export function AlbumPage() {
     <AlbumListBody
       isLoading={s._isLoading}
       albums={s.albums}
+      inactive={s._isEditMode}
       onTap={(_i, album) => s._onRowTap(album)}
       trailing={(i, album) => <Trailing s={s} index={i} album={album} />}
     />

@@ -21,9 +21,25 @@ export class _AlbumSettingsPageState extends State<AlbumSettingsPageProps> {
   _albumInfo!: AlbumModel;
   _albumSizeText = '计算中...';
 
+  // a load elsewhere (another window, the add-to page) replaces the record shown
+  private readonly _onAlbumsChanged = () => {
+    const record = AlbumManager.instance.albums[this._albumIndex];
+    if (record && record !== this._albumInfo && this.mounted) this.setState(() => (this._albumInfo = record));
+  };
+
   override initState(): void {
     this._albumInfo = this.widget.album;
+    AlbumManager.instance.addListener(this._onAlbumsChanged);
     void this._calculateSize();
+  }
+
+  override dispose(): void {
+    AlbumManager.instance.removeListener(this._onAlbumsChanged);
+  }
+
+  /** The album's position in the list now (by id: positions move); -1 once it is gone. */
+  get _albumIndex(): number {
+    return AlbumManager.instance.getAlbumIndexById(this.widget.album.id);
   }
 
   async _calculateSize(): Promise<void> {
@@ -46,8 +62,10 @@ export class _AlbumSettingsPageState extends State<AlbumSettingsPageProps> {
       platform.toast.show('与现有相册名重复！');
       return false;
     }
-    if (!(await AlbumManager.instance.renameAlbum(this.widget.albumIndex, name))) {
-      platform.toast.show('与现有相册名重复！');
+    const m = AlbumManager.instance;
+    if (!(await m.renameAlbum(this._albumIndex, name))) {
+      // refused for the name, or not stored
+      platform.toast.show(m.getAlbumIndex(name) >= 0 ? '与现有相册名重复！' : '修改失败');
       return false;
     }
     if (!this.mounted) return false;
@@ -76,16 +94,26 @@ export class _AlbumSettingsPageState extends State<AlbumSettingsPageProps> {
       coverSelectorRoute({ albumName: info.name, items: info.items }),
     );
     if (typeof result !== 'string') return;
-    await AlbumManager.instance.setCover(this.widget.albumIndex, result);
-    const record = AlbumManager.instance.albums[this.widget.albumIndex];
-    if (record && this.mounted) this.setState(() => (this._albumInfo = record));
+    const ok = await AlbumManager.instance.setCover(this._albumIndex, result);
+    if (!this.mounted) return;
+    if (!ok) {
+      platform.toast.show('修改失败');
+      return;
+    }
+    const record = AlbumManager.instance.albums[this._albumIndex];
+    if (record) this.setState(() => (this._albumInfo = record));
   }
 
   _showDeleteConfirmDialog(): Promise<unknown> {
     return showDeleteAlbumDialog(this.context, this._albumInfo.name, async (dialogContext) => {
-      await AlbumManager.instance.deleteAlbum(this.widget.albumIndex);
+      const i = this._albumIndex;
+      const ok = i < 0 || (await AlbumManager.instance.deleteAlbum(i));
       if (!this.mounted) return;
       closeRoute(dialogContext);
+      if (!ok) {
+        platform.toast.show('删除失败');
+        return;
+      }
       closeRoute(this.context);
       platform.toast.show('删除完成');
     });
@@ -120,7 +148,11 @@ export function AlbumSettingsPage(props: AlbumSettingsPageProps) {
       body={
         <div style={{ overflowY: 'auto', flex: '1 1 auto' }}>
           <div className="album-settings-group">
-            <SettingItem label="相册名称" value={info.name} onTap={() => void s._showEditNameDialog()} />
+            <SettingItem
+              label="相册名称"
+              value={<span className="album-settings-row-text">{info.name}</span>}
+              onTap={() => void s._showEditNameDialog()}
+            />
             {divider}
             <SettingItem
               label="封面照片"
@@ -128,7 +160,14 @@ export function AlbumSettingsPage(props: AlbumSettingsPageProps) {
               onTap={() => void s._navigateToCoverSelector()}
             />
             {divider}
-            <SettingItem label="文件大小" value={<span data-size="">{s._albumSizeText}</span>} />
+            <SettingItem
+              label="文件大小"
+              value={
+                <span className="album-settings-row-text" data-size="">
+                  {s._albumSizeText}
+                </span>
+              }
+            />
           </div>
           <button
             type="button"

@@ -5,6 +5,7 @@
 // of other areas without a native version yet) come from their web modules.
 import { capacitorApp } from './app/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
+import { capacitorCoordination } from './coordination/capacitor';
 import { capacitorDeviceAuth } from './device_auth/capacitor';
 import { capacitorDeviceInfo } from './device_info/capacitor';
 import { capacitorFiles } from './files/capacitor';
@@ -39,6 +40,7 @@ export function installCapacitorPlatform(): void {
     methodChannels: capacitorMethodChannels,
     imageCodec: webImageCodec,
     worker: webWorker,
+    coordination: capacitorCoordination,
     app: capacitorApp,
     orientation: capacitorOrientation,
     deviceAuth: capacitorDeviceAuth,

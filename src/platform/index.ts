@@ -2,6 +2,7 @@
 // `platform.files.readBytes(path)` and never a plugin or browser API itself.
 import type { AppService } from './app/definitions';
 import type { ClipboardService } from './clipboard/definitions';
+import type { CoordinationService } from './coordination/definitions';
 import type { DeviceAuthService } from './device_auth/definitions';
 import type { DeviceInfoService } from './device_info/definitions';
 import type { FilesService } from './files/definitions';
@@ -35,6 +36,8 @@ export interface Platform {
   methodChannels: MethodChannelService;
   imageCodec: ImageCodecService;
   worker: WorkerService;
+  /** Locks and change notices shared with the app's other windows (browser tabs). */
+  coordination: CoordinationService;
   app: AppService;
   orientation: OrientationService;
   deviceAuth: DeviceAuthService;
@@ -68,6 +71,7 @@ export function overridePlatform(services: Partial<Platform>): void {
 
 export * from './app/definitions';
 export * from './clipboard/definitions';
+export * from './coordination/definitions';
 export * from './device_auth/definitions';
 export * from './device_info/definitions';
 export * from './files/definitions';

@@ -2,6 +2,7 @@
 
 import { webApp } from './app/web';
 import { webClipboard } from './clipboard/web';
+import { webCoordination } from './coordination/web';
 import { webDeviceAuth } from './device_auth/web';
 import { webDeviceInfo } from './device_info/web';
 import { webFiles } from './files/web';
@@ -36,6 +37,7 @@ export function installWebPlatform(): void {
     methodChannels: webMethodChannels,
     imageCodec: webImageCodec,
     worker: webWorker,
+    coordination: webCoordination,
     app: webApp,
     orientation: webOrientation,
     deviceAuth: webDeviceAuth,

@@ -73,6 +73,7 @@ export class NavigatorState extends ChangeNotifier {
   private _selfContext: BuildContext;
   private _version = 0;
   private _backGuards: Array<() => boolean> = [];
+  private _willPop = new Map<RouteEntry, Array<() => boolean>>();
 
   constructor(home?: Route) {
     super();
@@ -127,6 +128,7 @@ export class NavigatorState extends ChangeNotifier {
     if (!this.canPop()) return false;
     const entry = this._entries.pop()!;
     entry.active = false;
+    this._willPop.delete(entry);
     this.notifyListeners();
     entry.resolve(value);
     return true;
@@ -141,12 +143,31 @@ export class NavigatorState extends ChangeNotifier {
     };
   }
 
+  /**
+   * While registered, the back action on the route of `context` asks `callback` first;
+   * false keeps the route (a page that leaves a mode of its own instead of closing).
+   * Returns the function that unregisters it.
+   */
+  addWillPopCallback(context: BuildContext, callback: () => boolean): () => void {
+    const entry = this._entries.find((e) => e.context === context);
+    if (!entry) return () => {};
+    const list = this._willPop.get(entry) ?? [];
+    list.push(callback);
+    this._willPop.set(entry, list);
+    return () => {
+      const i = list.indexOf(callback);
+      if (i >= 0) list.splice(i, 1);
+    };
+  }
+
   /** The back action: pops unless the top route refuses. True when handled (popped or refused). */
   maybePop(): boolean {
     if (this._backGuards.some((g) => !g())) return true;
     const top = this.top;
     if (!top || !this.canPop()) return false;
     if (top.route.onWillPop && !top.route.onWillPop()) return true;
+    const callbacks = this._willPop.get(top);
+    if (callbacks?.some((cb) => !cb())) return true;
     return this.pop();
   }
 
@@ -177,6 +198,7 @@ export class NavigatorState extends ChangeNotifier {
     if (i <= 0) return;
     const [entry] = this._entries.splice(i, 1);
     entry!.active = false;
+    this._willPop.delete(entry!);
     this.notifyListeners();
     entry!.resolve(value);
   }

@@ -1,71 +1,28 @@
 // The one owner of the album list and of everything albums keep on disk.
+//
+// Every load, change and save runs as one task in a queue, inside a lock that all
+// windows of the app share (tabs of one origin): a task first brings the list in
+// memory in line with the index on disk, then changes a copy, saves it, and only once
+// the index holding the change is on disk applies it to the records in memory. A
+// change is therefore acknowledged (true) only when it is stored, and a failed save
+// leaves memory as the disk holds it.
 import { baseName, joinPath, platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
-import { delay } from '../toolkit/scheduler';
+import { AlbumIndexFile } from './album_index';
 import { AlbumFormatError, AlbumModel, GifItemModel, newTimeId } from './album_model';
+import { ALBUMS_FOLDER, absoluteIn, isSafeSegment, type PathConversion, relativeTo, safeFileName } from './album_paths';
+import { sweepAlbumFolders } from './album_sweep';
+import { AlbumTaskQueue } from './album_tasks';
 import { debugLog } from './debug_log';
+
+export { safeFileName } from './album_paths';
 
 const DATA_FOLDER = 'album_data';
 const DATA_FILE = 'albums.json';
-const ALBUMS_FOLDER = 'albums';
-/** Albums encoded between two yields while saving: a few milliseconds of work each. */
-const SAVE_SLICE = 25;
+/** The lock around every load–change–save, and the topic of the notices other windows get. */
+const ALBUMS_LOCK = 'tavio.albums';
 
-function concatBytes(parts: Uint8Array[]): Uint8Array {
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
-// Control characters never reach a file name.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point of this pattern
-const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: as above
-const HAS_CONTROL_CHAR = /[\u0000-\u001f\u007f-\u009f]/;
-
-/**
- * Reduces a name taken from outside to one safe path segment: no separators, no
- * control characters, never "", "." or "..".
- */
-export function safeFileName(name: string): string {
-  let n = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  n = n.replace(CONTROL_CHARS, '_');
-  if (/^\.*$/.test(n)) return 'gif';
-  return n;
-}
-
-function relativeTo(d: string, path: string): string {
-  if (!path.startsWith('/')) return path;
-  if (path.startsWith(d)) {
-    const rest = path.slice(d.length);
-    return rest.startsWith('/') ? rest.slice(1) : rest;
-  }
-  const i = path.indexOf(`${ALBUMS_FOLDER}/`);
-  return i >= 0 ? path.slice(i) : path;
-}
-
-function absoluteIn(d: string, path: string): string {
-  if (path.startsWith(d)) return path;
-  if (path.startsWith('/')) {
-    const i = path.indexOf(`${ALBUMS_FOLDER}/`);
-    return i >= 0 ? `${d}/${path.slice(i)}` : path;
-  }
-  return `${d}/${path}`;
-}
-
-function absoluteInOpt(d: string, path: string | undefined): string | undefined {
-  return path === undefined ? undefined : absoluteIn(d, path);
-}
-
-function isSafeSegment(s: string): boolean {
-  return s !== '' && !/^\.+$/.test(s) && !/[/\\]/.test(s) && !HAS_CONTROL_CHAR.test(s);
-}
+const noop = () => undefined;
 
 export class AlbumManager extends ChangeNotifier {
   private static _instance: AlbumManager | undefined;
@@ -85,19 +42,24 @@ export class AlbumManager extends ChangeNotifier {
 
   albums: AlbumModel[] = [];
 
-  /** A load failed on a file that is still there: the next save moves it aside first. */
-  private _keepAsidePending = false;
-  /** Saves run one after another so an older list never lands after a newer one. */
-  private _saveChain: Promise<void> = Promise.resolve();
-  /** Destinations of copies still running, so two adds never pick the same name. */
-  private readonly _reservedPaths = new Set<string>();
+  private readonly _tasks = new AlbumTaskQueue(ALBUMS_LOCK, () => this._notifying(() => this._sync()));
+  private readonly _file = new AlbumIndexFile(
+    () => this._getDataFile(),
+    () => this._conversions(),
+  );
+  /** Bumped by every change of the list in memory; a task that bumped it notifies once at its end. */
+  private _generation = 0;
+
+  /** @internal Tests only: settles once every task queued so far has run. */
+  _idleForTests(): Promise<void> {
+    return this._tasks.idle();
+  }
 
   /** @internal Tests only: back to the state of a fresh process. */
   _resetForTests(): void {
     this.albums = [];
-    this._keepAsidePending = false;
-    this._saveChain = Promise.resolve();
-    this._reservedPaths.clear();
+    this._tasks.reset();
+    this._file.reset();
   }
 
   async _getDocumentsDirectory(): Promise<string> {
@@ -143,156 +105,213 @@ export class AlbumManager extends ChangeNotifier {
   }
 
   /**
-   * The documents directory for converting a whole list, asked once; null when it
-   * cannot be had, and then each path goes through the logging conversions.
+   * Both conversions for a whole list, the documents directory asked once; when it
+   * cannot be had, each path is logged and kept as it is.
    */
-  private async _documentsOrNull(): Promise<string | null> {
+  private async _conversions(): Promise<{ toAbsolute: PathConversion; toRelative: PathConversion }> {
     try {
-      return await this._getDocumentsDirectory();
-    } catch {
-      return null;
+      const d = await this._getDocumentsDirectory();
+      return { toAbsolute: (p) => absoluteIn(d, p), toRelative: (p) => relativeTo(d, p) };
+    } catch (e) {
+      return {
+        toAbsolute: (p) => {
+          debugLog(`转换绝对路径失败: ${e}, path: ${p}`);
+          return p;
+        },
+        toRelative: (p) => {
+          if (p.startsWith('/')) debugLog(`转换相对路径失败: ${e}, path: ${p}`);
+          return p;
+        },
+      };
     }
   }
+
+  // ---------- the queue, the lock and the disk ----------
+
+  /** Runs `task` in the album queue. */
+  private _serial<T>(task: () => Promise<T>): Promise<T> {
+    return this._tasks.run(() => this._notifying(task));
+  }
+
+  /** Runs `task`; listeners hear once at its end when it changed the list. */
+  private async _notifying<T>(task: () => Promise<T>): Promise<T> {
+    const generation = this._generation;
+    try {
+      return await task();
+    } finally {
+      if (this._generation !== generation) this.notifyListeners();
+    }
+  }
+
+  private _changed(): void {
+    this._generation++;
+  }
+
+  /**
+   * Brings memory in line with the disk before a change; false when the index cannot be
+   * read, and then the change must not be made (it would be saved over albums unseen).
+   */
+  private async _sync(): Promise<boolean> {
+    const disk = await this._file.read();
+    switch (disk.kind) {
+      case 'unreadable':
+        debugLog(`加载相册数据失败: ${disk.error}`);
+        return false;
+      case 'malformed':
+        debugLog(`加载相册数据失败: ${disk.error}`);
+        this.albums = [];
+        this._changed();
+        return true;
+      case 'index':
+        this.albums = disk.albums;
+        this._changed();
+        return true;
+      default:
+        return true;
+    }
+  }
+
+  /** Saves `list` as the index; true once it is on disk, and then the other windows hear of it. */
+  private async _write(list: readonly AlbumModel[]): Promise<boolean> {
+    if (!(await this._file.write(list))) return false;
+    this._tasks.notifyOthers();
+    return true;
+  }
+
+  // ---------- loading and saving ----------
 
   async loadAlbums(): Promise<void> {
-    let file: string | null = null;
-    try {
-      file = await this._getDataFile();
-      if (await platform.files.exists(file)) {
-        const text = await platform.files.readText(file);
-        if (text !== '') {
-          const json: unknown = JSON.parse(text);
-          if (!Array.isArray(json)) throw new AlbumFormatError('the index must be an array');
-          const d = await this._documentsOrNull();
-          const loaded: AlbumModel[] = [];
-          for (const element of json) {
-            const album = AlbumModel.fromJson(element);
-            album.coverPath =
-              d === null ? await this._toAbsolutePath(album.coverPath) : absoluteInOpt(d, album.coverPath);
-            for (const item of album.items) {
-              item.thumbPath =
-                d === null ? await this._toAbsolutePath(item.thumbPath) : absoluteInOpt(d, item.thumbPath);
-              item.originPath =
-                d === null ? await this._toAbsolutePath(item.originPath) : absoluteInOpt(d, item.originPath);
-            }
-            loaded.push(album);
-          }
-          this.albums = loaded;
-          this._keepAsidePending = false;
-        }
+    await this._serial(async () => {
+      // a load reads the file whole and makes new records, whatever memory held
+      const disk = await this._file.read(true);
+      if (disk.kind === 'index') {
+        this.albums = disk.albums;
+      } else if (disk.kind === 'malformed' || disk.kind === 'unreadable') {
+        // a file that could not be read is never written over; the next task reads it again
+        debugLog(`加载相册数据失败: ${disk.error}`);
+        this.albums = [];
       }
-    } catch (e) {
-      debugLog(`加载相册数据失败: ${e}`);
-      this.albums = [];
-      try {
-        if (file !== null && (await platform.files.exists(file))) this._keepAsidePending = true;
-      } catch {
-        this._keepAsidePending = true;
-      }
-    }
-    this.notifyListeners();
+      this._changed();
+    });
   }
 
-  _saveAlbums(): Promise<void> {
-    const run = this._saveChain.then(() => this._writeIndex());
-    this._saveChain = run;
-    return run;
+  /** Saves the list as it stands in memory; true once it is on disk. */
+  _saveAlbums(): Promise<boolean> {
+    return this._serial(() => this._write(this.albums.slice()));
   }
 
-  private async _writeIndex(): Promise<void> {
-    try {
-      const file = await this._getDataFile();
-      const d = await this._documentsOrNull();
-      // Encoded a slice of albums at a time with a yield between slices: a big index
-      // would otherwise hold the UI thread for several frames. The album list is
-      // snapshotted first; a change made meanwhile ends with a save of its own.
-      const albums = this.albums.slice();
-      const encoder = new TextEncoder();
-      const parts: Uint8Array[] = [encoder.encode('[')];
-      for (let i = 0; i < albums.length; i++) {
-        const json = albums[i]!.toJson();
-        if (json.coverPath !== null)
-          json.coverPath = d === null ? await this._toRelativePath(json.coverPath) : relativeTo(d, json.coverPath);
-        for (const item of json.items) {
-          if (item.thumbPath !== null)
-            item.thumbPath = d === null ? await this._toRelativePath(item.thumbPath) : relativeTo(d, item.thumbPath);
-          if (item.originPath !== null)
-            item.originPath = d === null ? await this._toRelativePath(item.originPath) : relativeTo(d, item.originPath);
-        }
-        parts.push(encoder.encode(i === 0 ? JSON.stringify(json) : `,${JSON.stringify(json)}`));
-        if (i % SAVE_SLICE === SAVE_SLICE - 1) await delay(0);
-      }
-      parts.push(encoder.encode(']'));
-      await this._keepAsideUnreadable(file);
-      // writeBytes replaces the file atomically
-      await platform.files.writeBytes(file, concatBytes(parts));
-    } catch (e) {
-      debugLog(`保存相册数据失败: ${e}`);
-    }
-  }
-
-  /** Renames an index that could not be read to "albums.json.bad-<ms>" before a new one replaces it. */
-  private async _keepAsideUnreadable(file: string): Promise<void> {
-    if (!this._keepAsidePending) return;
-    if (await platform.files.exists(file)) {
-      let stamp = Date.now();
-      while (await platform.files.exists(`${file}.bad-${stamp}`)) stamp++;
-      // if this throws the save stops and the old file stays where it is
-      await platform.files.move(file, `${file}.bad-${stamp}`);
-    }
-    this._keepAsidePending = false;
-  }
+  // ---------- addressing ----------
 
   private _inRange(index: number): boolean {
     return Number.isInteger(index) && index >= 0 && index < this.albums.length;
   }
 
-  async addAlbum(name: string): Promise<boolean> {
-    if (this.albums.some((a) => a.name === name)) return false;
-    const album = new AlbumModel(name, { id: newTimeId((id) => this.albums.some((a) => a.id === id)) });
-    this.albums.push(album);
-    try {
-      await this.getAlbumDirectory(album.id);
-    } catch (e) {
-      // each add creates the folder again, so the album is still usable
-      debugLog(`创建相册目录失败: ${e}`);
-    }
-    await this._saveAlbums();
-    this.notifyListeners();
-    return true;
+  /**
+   * The id of the album at `index` when the call is made: the change is meant for that
+   * album even when the list moved (another window, a load) before its turn came.
+   */
+  private _idAt(index: number): string | null {
+    return this._inRange(index) ? this.albums[index]!.id : null;
   }
 
-  async renameAlbum(index: number, newName: string): Promise<boolean> {
-    if (!this._inRange(index)) return false;
-    if (this.albums.some((a) => a.name === newName)) return false;
-    this.albums[index]!.name = newName;
-    await this._saveAlbums();
-    this.notifyListeners();
-    return true;
+  private _byId(id: string): AlbumModel | undefined {
+    return this.albums.find((a) => a.id === id);
   }
 
-  async deleteAlbum(index: number): Promise<void> {
-    if (!this._inRange(index)) return;
-    const album = this.albums[index]!;
-    try {
-      const dir = await this.getAlbumDirectory(album.id);
-      if (await platform.files.exists(dir)) await platform.files.deleteRecursive(dir);
-    } catch (e) {
-      debugLog(`删除相册文件失败: ${e}`);
-    }
-    // the list may have changed during the waits: remove this album, not whatever is at the index now
-    let i = this.albums.indexOf(album);
-    if (i < 0) i = this.albums.findIndex((a) => a.id === album.id);
-    if (i >= 0) this.albums.splice(i, 1);
-    await this._saveAlbums();
-    this.notifyListeners();
+  getAlbumIndex(name: string): number {
+    return this.albums.findIndex((a) => a.name === name);
   }
 
-  async setCover(index: number, path: string): Promise<void> {
-    if (!this._inRange(index)) return;
-    this.albums[index]!.coverPath = path;
-    await this._saveAlbums();
-    this.notifyListeners();
+  /** Position of the album with this id, or -1 once it is gone. */
+  getAlbumIndexById(id: string): number {
+    return this.albums.findIndex((a) => a.id === id);
+  }
+
+  /** The list with `album` replaced by `draft`. */
+  private _with(album: AlbumModel, draft: AlbumModel): AlbumModel[] {
+    return this.albums.map((a) => (a === album ? draft : a));
+  }
+
+  // ---------- albums ----------
+
+  /** False when an album of exactly that name exists, or when it could not be stored. */
+  addAlbum(name: string): Promise<boolean> {
+    return this._serial(async () => {
+      if (!(await this._sync())) return false;
+      if (this.albums.some((a) => a.name === name)) return false;
+      const album = new AlbumModel(name, { id: newTimeId((id) => this.albums.some((a) => a.id === id)) });
+      let made: string | null = null;
+      try {
+        const dir = joinPath(joinPath(await this._getDocumentsDirectory(), ALBUMS_FOLDER), album.id);
+        if (!(await platform.files.exists(dir))) made = dir;
+        await this.getAlbumDirectory(album.id);
+      } catch (e) {
+        // each add creates the folder again, so the album is still usable
+        debugLog(`创建相册目录失败: ${e}`);
+      }
+      if (!(await this._write([...this.albums, album]))) {
+        if (made !== null) await platform.files.deleteRecursive(made).catch(noop);
+        return false;
+      }
+      this.albums.push(album);
+      this._changed();
+      return true;
+    });
+  }
+
+  /** False when out of range, when any album already has that name, or when it could not be stored. */
+  renameAlbum(index: number, newName: string): Promise<boolean> {
+    const id = this._idAt(index);
+    if (id === null) return Promise.resolve(false);
+    return this._serial(async () => {
+      if (!(await this._sync())) return false;
+      const album = this._byId(id);
+      if (!album || this.albums.some((a) => a.name === newName)) return false;
+      if (!(await this._write(this._with(album, album.copyWith({ name: newName }))))) return false;
+      album.name = newName;
+      this._changed();
+      return true;
+    });
+  }
+
+  /**
+   * Removes the album, then its folder. True once the index without it is on disk (or
+   * when it was gone already); out of range does nothing and gives false.
+   */
+  deleteAlbum(index: number): Promise<boolean> {
+    const id = this._idAt(index);
+    if (id === null) return Promise.resolve(false);
+    return this._serial(async () => {
+      if (!(await this._sync())) return false;
+      const album = this._byId(id);
+      if (!album) return true;
+      // the index goes first: a failed save must find the files still there
+      if (!(await this._write(this.albums.filter((a) => a !== album)))) return false;
+      this.albums = this.albums.filter((a) => a !== album);
+      this._changed();
+      try {
+        const dir = await this.getAlbumDirectory(album.id);
+        if (await platform.files.exists(dir)) await platform.files.deleteRecursive(dir);
+      } catch (e) {
+        debugLog(`删除相册文件失败: ${e}`);
+      }
+      return true;
+    });
+  }
+
+  /** Sets the cover as passed (no check that it belongs to the album); true once stored. */
+  setCover(index: number, path: string): Promise<boolean> {
+    const id = this._idAt(index);
+    if (id === null) return Promise.resolve(false);
+    return this._serial(async () => {
+      if (!(await this._sync())) return false;
+      const album = this._byId(id);
+      if (!album) return false;
+      if (!(await this._write(this._with(album, album.copyWith({ coverPath: path }))))) return false;
+      album.coverPath = path;
+      this._changed();
+      return true;
+    });
   }
 
   /** The chosen cover while it is still in the album and on disk, else the newest item's file. */
@@ -310,92 +329,121 @@ export class AlbumManager extends ChangeNotifier {
     return null;
   }
 
-  getAlbumIndex(name: string): number {
-    return this.albums.findIndex((a) => a.name === name);
-  }
+  // ---------- GIFs ----------
 
-  async addGifToAlbum(index: number, sourcePath: string, originalAssetId: string): Promise<boolean> {
-    if (!this._inRange(index)) return false;
-    const album = this.albums[index]!;
-    let reserved: string | null = null;
-    let copying = false;
-    try {
-      const dir = await this.getAlbumDirectory(album.id);
-      const id = newTimeId((t) => album.items.some((i) => i.id === t));
-      if (!(await platform.files.exists(sourcePath))) {
-        debugLog(`源文件不存在: ${sourcePath}`);
+  /**
+   * Copies the file into the album under a name free on disk and appends it; true only
+   * once the index holding the item is on disk. On false nothing was appended and no
+   * copy is left behind, also when the album was deleted before the add's turn came.
+   */
+  addGifToAlbum(index: number, sourcePath: string, originalAssetId: string): Promise<boolean> {
+    const albumId = this._idAt(index);
+    if (albumId === null) return Promise.resolve(false);
+    return this._serial(async () => {
+      let dest: string | null = null;
+      try {
+        if (!(await this._sync())) return false;
+        const album = this._byId(albumId);
+        if (!album) return false;
+        const dir = await this.getAlbumDirectory(album.id);
+        const id = newTimeId((t) => album.items.some((i) => i.id === t));
+        if (!(await platform.files.exists(sourcePath))) {
+          debugLog(`源文件不存在: ${sourcePath}`);
+          return false;
+        }
+        // chosen against the disk inside the lock, so no window can pick the same name
+        const name = await this._getUniqueFileName(dir, safeFileName(baseName(sourcePath)));
+        dest = joinPath(dir, name);
+        await platform.files.copy(sourcePath, dest);
+        const item = new GifItemModel({ id, thumbPath: dest, originPath: dest, originalAssetId, isSelected: false });
+        if (!(await this._write(this._with(album, album.copyWith({ items: [...album.items, item] }))))) {
+          await platform.files.delete(dest).catch(noop);
+          return false;
+        }
+        album.items.push(item);
+        this._changed();
+        return true;
+      } catch (e) {
+        debugLog(`添加GIF到相册失败: ${e}`);
+        // a copy that broke off must not leave a stray file behind
+        if (dest !== null) await platform.files.delete(dest).catch(noop);
         return false;
       }
-      const name = await this._getUniqueFileName(dir, safeFileName(baseName(sourcePath)), true);
-      const dest = joinPath(dir, name);
-      reserved = dest;
-      copying = true;
-      await platform.files.copy(sourcePath, dest);
-      copying = false;
-      album.items.push(new GifItemModel({ id, thumbPath: dest, originPath: dest, originalAssetId, isSelected: false }));
-      this._reservedPaths.delete(dest);
-      reserved = null;
-      await this._saveAlbums();
-      this.notifyListeners();
-      return true;
-    } catch (e) {
-      debugLog(`添加GIF到相册失败: ${e}`);
-      if (reserved !== null) {
-        // a copy that broke off must not leave a stray file behind
-        if (copying) await platform.files.delete(reserved).catch(() => {});
-        this._reservedPaths.delete(reserved);
-      }
-      return false;
-    }
+    });
   }
 
   /** cat.gif, then cat(1).gif, cat(2).gif … — the first name free in the folder. */
-  async _getUniqueFileName(folder: string, fileName: string, reserve = false): Promise<string> {
+  async _getUniqueFileName(folder: string, fileName: string): Promise<string> {
     const dot = fileName.lastIndexOf('.');
     const base = dot <= 0 ? fileName : fileName.slice(0, dot);
     const ext = dot <= 0 ? '' : fileName.slice(dot);
     let candidate = fileName;
-    let n = 0;
-    for (;;) {
-      const path = joinPath(folder, candidate);
-      // checked again after the wait: another add may have taken the name meanwhile
-      if (!this._reservedPaths.has(path) && !(await platform.files.exists(path)) && !this._reservedPaths.has(path)) {
-        if (reserve) this._reservedPaths.add(path);
-        return candidate;
-      }
-      n++;
+    for (let n = 1; await platform.files.exists(joinPath(folder, candidate)); n++) {
       candidate = `${base}(${n})${ext}`;
     }
+    return candidate;
   }
 
-  async deleteGifFromAlbum(index: number, itemIds: readonly string[]): Promise<void> {
-    if (!this._inRange(index)) return;
-    const album = this.albums[index]!;
-    for (const id of itemIds) {
-      const item = album.items.find((i) => i.id === id);
-      if (!item) continue;
-      const path = item.originPath;
-      if (path !== undefined) {
+  /**
+   * Removes the items with these ids and repairs the cover, then deletes their files.
+   * True once the index without them is on disk (also when no id was found, which still
+   * saves); out of range does nothing and gives false.
+   */
+  deleteGifFromAlbum(index: number, itemIds: readonly string[]): Promise<boolean> {
+    const albumId = this._idAt(index);
+    if (albumId === null) return Promise.resolve(false);
+    return this._serial(async () => {
+      if (!(await this._sync())) return false;
+      const album = this._byId(albumId);
+      if (!album) return true;
+      let items = album.items;
+      const files: string[] = [];
+      for (const id of itemIds) {
+        const item = items.find((i) => i.id === id);
+        if (!item) continue;
+        if (item.originPath !== undefined) files.push(item.originPath);
+        items = items.filter((i) => i.id !== id);
+      }
+      let cover = album.coverPath;
+      if (items.length === 0) cover = undefined;
+      else if (cover === undefined || !items.some((i) => i.thumbPath === cover || i.originPath === cover)) {
+        cover = items[items.length - 1]!.thumbPath;
+      }
+      // the index goes first: a failed save must find the files still there
+      if (!(await this._write(this._with(album, album.copyWith({ items, coverPath: cover }))))) return false;
+      // in place: pages hold this very list
+      album.items.splice(0, album.items.length, ...items);
+      album.coverPath = cover;
+      this._changed();
+      for (const path of files) {
         try {
           if (await platform.files.exists(path)) await platform.files.delete(path);
         } catch (e) {
           debugLog(`删除GIF文件失败: ${e}`);
         }
       }
-      // in place: pages hold this very list
-      for (let i = album.items.length - 1; i >= 0; i--) {
-        if (album.items[i]!.id === id) album.items.splice(i, 1);
+      return true;
+    });
+  }
+
+  // ---------- start-up ----------
+
+  /**
+   * Removes what interrupted work left in the album folders: temp files of writes older
+   * than this process, and files that no album of the index names. Nothing is removed
+   * while the index cannot be read or is malformed. Gives the paths removed.
+   */
+  sweepLeftovers(): Promise<string[]> {
+    return this._serial(async () => {
+      if (!(await this._sync()) || this._file.isMalformed) return [];
+      try {
+        const removed = await sweepAlbumFolders(await this._getDocumentsDirectory(), DATA_FOLDER, this.albums);
+        if (removed.length > 0) debugLog(`已清理残留文件: ${removed.join(', ')}`);
+        return removed;
+      } catch (e) {
+        debugLog(`清理残留文件失败: ${e}`);
+        return [];
       }
-    }
-    if (album.items.length === 0) {
-      album.coverPath = undefined;
-    } else {
-      const cover = album.coverPath;
-      if (cover === undefined || !album.items.some((i) => i.thumbPath === cover || i.originPath === cover)) {
-        album.coverPath = album.items[album.items.length - 1]!.thumbPath;
-      }
-    }
-    await this._saveAlbums();
-    this.notifyListeners();
+    });
   }
 }

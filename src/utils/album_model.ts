@@ -108,6 +108,15 @@ export class AlbumModel {
     this.items = options.items ?? [];
   }
 
+  /** A copy to save a change in before the change is made; it shares the item records. */
+  copyWith(changes: { name?: string; coverPath?: string; items?: GifItemModel[] }): AlbumModel {
+    return new AlbumModel(changes.name ?? this.name, {
+      id: this.id,
+      coverPath: 'coverPath' in changes ? changes.coverPath : this.coverPath,
+      items: changes.items ?? [...this.items],
+    });
+  }
+
   toJson(): AlbumJson {
     return {
       id: this.id,
@@ -117,12 +126,13 @@ export class AlbumModel {
     };
   }
 
-  static fromJson(json: unknown): AlbumModel {
+  /** `newId` gives the id of an album stored without one (default: a new time id). */
+  static fromJson(json: unknown, newId: () => string = newTimeId): AlbumModel {
     if (!isObject(json)) throw new AlbumFormatError('album must be an object');
     const name = json.name;
     if (name === undefined || name === null) throw new AlbumFormatError('album: "name" is missing');
     if (typeof name !== 'string') throw new AlbumFormatError('album: "name" must be a string');
-    const id = optionalString(json, 'id', 'album');
+    const id = optionalString(json, 'id', 'album') ?? newId();
     const coverPath = optionalString(json, 'coverPath', 'album');
     const rawItems = json.items;
     let items: GifItemModel[] = [];

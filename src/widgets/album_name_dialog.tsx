@@ -88,8 +88,10 @@ export function AlbumNameDialog(props: AlbumNameDialogProps) {
  */
 export async function showNewAlbumDialog(context: BuildContext, isPageMounted: () => boolean): Promise<boolean> {
   const onSave = async (name: string) => {
-    if (!(await AlbumManager.instance.addAlbum(name))) {
-      platform.toast.show('相册名称不能重复！');
+    const m = AlbumManager.instance;
+    if (!(await m.addAlbum(name))) {
+      // refused for the name, or not stored
+      platform.toast.show(m.getAlbumIndex(name) >= 0 ? '相册名称不能重复！' : '创建失败');
       return false;
     }
     return isPageMounted();

@@ -58,33 +58,62 @@ export function AlbumCover({
   );
 }
 
-/** Cover, then the name with its item count on one line; the page adds trailing controls. */
-export function AlbumRow({ album, onTap, trailing }: { album: AlbumModel; onTap?: () => void; trailing?: ReactNode }) {
+/**
+ * Cover, then the name with its item count on one line; the page adds trailing
+ * controls. The row is one button (named by the name and count) that a tap anywhere
+ * outside the trailing controls presses, and a keyboard reaches like any other.
+ */
+export function AlbumRow({
+  album,
+  onTap,
+  trailing,
+  inactive = false,
+}: {
+  album: AlbumModel;
+  onTap?: () => void;
+  trailing?: ReactNode;
+  /** Shown but not pressable for now (the album tab in edit mode). */
+  inactive?: boolean;
+}) {
   return (
-    <div className="album-row" data-album={album.name} onClick={onTap}>
-      <AlbumCover album={album} />
-      <span className="album-row-name">
-        {album.name}({album.items.length})
-      </span>
-      {trailing}
+    <div className="album-row" data-album={album.name}>
+      <button
+        type="button"
+        className="album-row-main"
+        aria-disabled={inactive || !onTap || undefined}
+        onClick={inactive ? undefined : onTap}
+      >
+        <AlbumCover album={album} />
+        <span className="album-row-name">
+          {album.name}({album.items.length})
+        </span>
+      </button>
+      {trailing && <div className="album-row-trailing">{trailing}</div>}
     </div>
   );
 }
 
 interface AlbumListProps {
   albums: readonly AlbumModel[];
+  /** Rows are shown but not pressable. */
+  inactive?: boolean;
   onTap?: (index: number, album: AlbumModel) => void;
   trailing?: (index: number, album: AlbumModel) => ReactNode;
 }
 
 /** The rows in list order, each followed by a divider that starts after the cover. */
-export function AlbumList({ albums, onTap, trailing }: AlbumListProps) {
+export function AlbumList({ albums, onTap, trailing, inactive }: AlbumListProps) {
   return (
     <FileImageScrollArea className="album-list">
       <ul className="album-rows" aria-label="相册列表">
         {albums.map((album, i) => (
           <li key={album.id}>
-            <AlbumRow album={album} onTap={onTap ? () => onTap(i, album) : undefined} trailing={trailing?.(i, album)} />
+            <AlbumRow
+              album={album}
+              onTap={onTap ? () => onTap(i, album) : undefined}
+              trailing={trailing?.(i, album)}
+              inactive={inactive}
+            />
             <Divider indent={16 + 70 + 12} />
           </li>
         ))}

@@ -1,17 +1,15 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _AlbumAddToPageState, type AlbumAddToPageProps } from '../../src/pages/album_add_to_page';
 import { _AlbumListPageState } from '../../src/pages/album_list_page';
 import { _AlbumPageState } from '../../src/pages/album_page';
 import { _AlbumSettingsPageState } from '../../src/pages/album_settings_page';
 import type { AlertOptions } from '../../src/toolkit/dialogs';
-import { type BuildContext, NavigatorState, pageRoute } from '../../src/toolkit/navigator';
-import type { State } from '../../src/toolkit/state';
 import { AlbumManager } from '../../src/utils/album_manager';
-import { _AlbumNameDialogState, type AlbumNameDialogProps } from '../../src/widgets/album_name_dialog';
+import type { AlbumNameDialogProps } from '../../src/widgets/album_name_dialog';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
+import { mount, pressAlert, saveNameDialog, topProps, until } from './album_page_driver';
 
 // the play page is a peer's; these tests only check what is pushed to it
 vi.mock('../../src/pages/new_play_detail_page', () => ({ NewPlayDetailPage: () => null }));
@@ -25,7 +23,10 @@ beforeEach(() => {
   m._resetForTests();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
+  // the album tab's sweep runs a frame after its load: let it finish on this test's files
+  await new Promise((r) => setTimeout(r, 5));
+  await m._idleForTests();
   vi.restoreAllMocks();
 });
 
@@ -35,44 +36,6 @@ function gif(name: string): string {
   const p = join(dir, name);
   writeFileSync(p, 'GIF89a');
   return p;
-}
-
-/** Waits for real file work that a page started on its own. */
-async function until(cond: () => boolean): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 1));
-  expect(cond()).toBe(true);
-}
-
-/** Pushes a page on a test navigator and mounts the state in that route. */
-// biome-ignore lint/suspicious/noExplicitAny: any page state
-function mount<S extends State<any>>(state: S, props: Parameters<S['attach']>[0]) {
-  const nav = new NavigatorState(pageRoute(() => null, { name: 'home' }));
-  const result = nav.push(pageRoute(() => null, { name: 'page' }));
-  state.attach(props, nav.top!.context);
-  return { nav, state, result };
-}
-
-/** The props of what the top route builds (a dialog or a page element). */
-function topProps<T>(nav: NavigatorState): T {
-  const top = nav.top!;
-  return (top.route.build(top.context) as ReactElement<T>).props;
-}
-
-function topContext(nav: NavigatorState): BuildContext {
-  return nav.top!.context;
-}
-
-/** Types into the name dialog on top and presses "保存". */
-async function saveNameDialog(nav: NavigatorState, text: string): Promise<void> {
-  const d = new _AlbumNameDialogState().attach(topProps<AlbumNameDialogProps>(nav), topContext(nav));
-  d._onChanged(text);
-  await d._save();
-}
-
-function pressAlert(nav: NavigatorState, label: string): void {
-  const props = topProps<AlertOptions>(nav);
-  props.actions.find((a) => a.label === label)!.onPressed(topContext(nav));
 }
 
 describe('new-album dialog (through the add-to page)', () => {

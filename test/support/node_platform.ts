@@ -7,7 +7,7 @@ import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import {
   type AppLifecycleState,
   type CodecValue,
@@ -29,8 +29,12 @@ import {
   type Platform,
   type PreferencesStore,
 } from '../../src/platform';
+import { InProcessCoordination } from '../../src/platform/coordination/in_process';
 import { backgroundJobs, type JobName } from '../../src/platform/worker/job_registry';
 import { jsImageCodecService } from './node_image_codec';
+
+/** Prefix of the sibling files that writes go through, as on the phone and the web. */
+export const TEMP_PREFIX = '.tavio-tmp-';
 
 function wrapFsError(e: unknown, path: string): never {
   if ((e as { code?: string }).code === 'ENOENT') throw new FileNotFoundError(path);
@@ -73,7 +77,7 @@ export class NodeFiles implements FilesService {
   }
   async writeBytes(path: string, bytes: Uint8Array) {
     await fs.mkdir(dirname(path), { recursive: true });
-    const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    const tmp = join(dirname(path), `${TEMP_PREFIX}${randomBytes(6).toString('hex')}-${basename(path)}`);
     const fh = await fs.open(tmp, 'w');
     try {
       if (this.failNextWriteAfter !== null) {
@@ -136,10 +140,35 @@ export class NodeFiles implements FilesService {
   }
   async list(path: string) {
     try {
-      return await fs.readdir(path);
+      return (await fs.readdir(path)).filter((n) => !n.startsWith(TEMP_PREFIX));
     } catch (e) {
       return wrapFsError(e, path);
     }
+  }
+  async removeStaleTempFiles(dir: string, olderThan: Date) {
+    let names: string[];
+    try {
+      names = await fs.readdir(dir);
+    } catch {
+      return [];
+    }
+    const removed: string[] = [];
+    for (const n of names) {
+      if (!n.startsWith(TEMP_PREFIX)) continue;
+      const p = join(dir, n);
+      const st = await fs.stat(p).catch(() => null);
+      if (!st?.isFile() || st.mtimeMs >= olderThan.getTime()) continue;
+      await fs.rm(p, { force: true });
+      removed.push(p);
+    }
+    return removed;
+  }
+}
+
+/** The lock and change notices of one process; `deliver` plays a notice from another window. */
+export class NodeCoordination extends InProcessCoordination {
+  override deliver(topic: string): void {
+    super.deliver(topic);
   }
 }
 
@@ -291,6 +320,7 @@ export interface NodePlatformHandle {
   /** Queue of answers of the gallery picker: a file path to copy, or null for cancel. */
   pickQueue: Array<string | null | Error>;
   channels: FakeChannels;
+  coordination: NodeCoordination;
   lifecycle: (state: AppLifecycleState) => void;
   memoryPressure: () => void;
   backButton: () => void;
@@ -319,6 +349,7 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
   const gallerySaveResult: NodePlatformHandle['gallerySaveResult'] = { value: null };
   const pickQueue: NodePlatformHandle['pickQueue'] = [];
   const channels = new FakeChannels();
+  const coordination = new NodeCoordination();
   const lifecycleListeners = new Set<(s: AppLifecycleState) => void>();
   const memoryListeners = new Set<() => void>();
   const backListeners = new Set<() => void>();
@@ -439,6 +470,7 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
         return (await job(structuredClone(message))) as never;
       },
     },
+    coordination,
     app: {
       async close() {
         closed.value = true;
@@ -495,6 +527,7 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
     gallerySaveResult,
     pickQueue,
     channels,
+    coordination,
     lifecycle: (s) => {
       lifecycleState = s;
       for (const l of [...lifecycleListeners]) l(s);

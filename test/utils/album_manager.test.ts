@@ -367,13 +367,6 @@ describe('loading', () => {
 });
 
 describe('saving', () => {
-  it('logs a failed write and carries on', async () => {
-    vi.spyOn(h.files, 'writeBytes').mockRejectedValueOnce(new Error('disk full'));
-    expect(await m.addAlbum('A')).toBe(true);
-    expect(logs).toContain('保存相册数据失败: Error: disk full');
-    expect(m.albums).toHaveLength(1);
-  });
-
   it('writes the last state when saves overlap', async () => {
     await Promise.all([m.addAlbum('A'), m.addAlbum('B'), m.addAlbum('C')]);
     expect(readIndex().map((a: { name: string }) => a.name)).toEqual(['A', 'B', 'C']);

@@ -153,6 +153,28 @@ export class CapacitorFiles extends VirtualRootDirectories implements FilesServi
     }
   }
 
+  async removeStaleTempFiles(path: string, olderThan: Date): Promise<string[]> {
+    const loc = nativeLocation(parsePath(path));
+    let entries: Array<{ name: string; type: string; mtime: number }>;
+    try {
+      entries = (await Filesystem.readdir(loc)).files;
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
+    const removed: string[] = [];
+    for (const f of entries) {
+      if (f.type !== 'file' || !f.name.startsWith(TEMP_PREFIX) || f.mtime >= olderThan.getTime()) continue;
+      try {
+        await Filesystem.deleteFile({ directory: loc.directory, path: `${loc.path}/${f.name}` });
+        removed.push(`${path.replace(/\/$/, '')}/${f.name}`);
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+      }
+    }
+    return removed;
+  }
+
   // Fills a sibling temp file, then renames it over the target.
   private async replace(p: ParsedPath, fill: (tmp: NativeLocation) => Promise<void>): Promise<void> {
     if (p.segments.length === 0) throw new Error(`Cannot write a root: ${p.text}`);

@@ -37,8 +37,13 @@ export interface FilesService {
   createDirectory(path: string): Promise<void>;
   /** Deletes a directory and everything in it. */
   deleteRecursive(path: string): Promise<void>;
-  /** Names of the entries directly inside a directory. */
+  /** Names of the entries directly inside a directory (never the temp files of writes). */
   list(path: string): Promise<string[]>;
+  /**
+   * Deletes the temp files that interrupted writes left directly inside `dir`, when they
+   * were last modified before `olderThan`; gives their paths. A missing directory has none.
+   */
+  removeStaleTempFiles(dir: string, olderThan: Date): Promise<string[]>;
 }
 
 export class FileNotFoundError extends Error {

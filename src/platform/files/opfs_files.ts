@@ -178,6 +178,34 @@ export class OpfsFiles extends VirtualRootDirectories implements FilesService {
     return names.sort();
   }
 
+  async removeStaleTempFiles(path: string, olderThan: Date): Promise<string[]> {
+    const p = parsePath(path);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dir(p.root, p.segments, false);
+    } catch (e) {
+      if (isNotFound(e) || isTypeMismatch(e)) return [];
+      throw e;
+    }
+    const stale: string[] = [];
+    for await (const name of (dir as IterableDirectoryHandle).keys()) {
+      if (name.startsWith(TEMP_PREFIX)) stale.push(name);
+    }
+    const removed: string[] = [];
+    for (const name of stale) {
+      try {
+        const file = await (await dir.getFileHandle(name)).getFile();
+        if (file.lastModified >= olderThan.getTime()) continue;
+        await dir.removeEntry(name);
+        removed.push(`${p.text.replace(/\/$/, '')}/${name}`);
+      } catch (e) {
+        // gone meanwhile, or a directory of that name: not ours to remove
+        if (!isNotFound(e) && !isTypeMismatch(e)) throw e;
+      }
+    }
+    return removed;
+  }
+
   // Writes a sibling temp file, closes it (which flushes), then renames it over the target.
   private async replace(p: ParsedPath, data: BufferSource | Blob): Promise<void> {
     if (p.segments.length === 0) throw new Error(`Cannot write a root: ${p.text}`);

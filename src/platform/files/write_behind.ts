@@ -160,4 +160,9 @@ export class WriteBehindFiles implements FilesService {
     await this._settle(path);
     return this.inner.list(path);
   }
+
+  async removeStaleTempFiles(dir: string, olderThan: Date): Promise<string[]> {
+    await this._settle(dir);
+    return this.inner.removeStaleTempFiles(dir, olderThan);
+  }
 }
