@@ -3,6 +3,7 @@
 // WebView (preferences through the same plugin, orientation, and those of other areas
 // without a native version yet) come from their web modules.
 import { capacitorApp } from './app/capacitor';
+import { capacitorAppUpdate } from './app_update/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorDeviceAuth } from './device_auth/capacitor';
 import { capacitorDeviceInfo } from './device_info/capacitor';
@@ -17,6 +18,7 @@ import { capacitorPermissions } from './permissions/capacitor';
 import { webPreferences } from './preferences/web';
 import { capacitorSecureStore } from './secure_store/capacitor';
 import { createCapacitorShare } from './share/capacitor';
+import { capacitorStorage } from './storage/capacitor';
 import { capacitorToast } from './toast/capacitor';
 import { capacitorUrlLauncher } from './url_launcher/capacitor';
 import { webWorker } from './worker/web';
@@ -41,5 +43,7 @@ export function installCapacitorPlatform(): void {
     app: capacitorApp,
     orientation: webOrientation,
     deviceAuth: capacitorDeviceAuth,
+    appUpdate: capacitorAppUpdate,
+    storage: capacitorStorage,
   });
 }

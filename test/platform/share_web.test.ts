@@ -18,34 +18,23 @@ function setUp(nav: Partial<Nav>) {
   return { service, toasts, downloads };
 }
 
+const sheet = (share: () => Promise<void>, can: boolean): Nav => ({ share, canShare: () => can });
 const abort = Object.assign(new Error('cancelled'), { name: 'AbortError' });
 const notAllowed = Object.assign(new Error('no activation'), { name: 'NotAllowedError' });
 
 describe('sharing files on the web', () => {
   it.each([
     ['no Web Share at all', {}, 'success', ['a.gif', 'b.gif'], [DOWNLOADED_TOAST]],
-    [
-      'Web Share without files',
-      { share: async () => {}, canShare: () => false },
-      'success',
-      ['a.gif', 'b.gif'],
-      [DOWNLOADED_TOAST],
-    ],
+    ['Web Share without files', sheet(async () => {}, false), 'success', ['a.gif', 'b.gif'], [DOWNLOADED_TOAST]],
     [
       'a share sheet that refuses (activation spent)',
-      { share: async () => Promise.reject(notAllowed), canShare: () => true },
+      sheet(() => Promise.reject(notAllowed), true),
       'success',
       ['a.gif', 'b.gif'],
       [DOWNLOADED_TOAST],
     ],
-    [
-      'a share sheet the user closes',
-      { share: async () => Promise.reject(abort), canShare: () => true },
-      'dismissed',
-      [],
-      [],
-    ],
-    ['a working share sheet', { share: async () => {}, canShare: () => true }, 'success', [], []],
+    ['a share sheet the user closes', sheet(() => Promise.reject(abort), true), 'dismissed', [], []],
+    ['a working share sheet', sheet(async () => {}, true), 'success', [], []],
   ] as const)('%s', async (_name, nav, status, downloads, toasts) => {
     const t = setUp(nav as Partial<Nav>);
     const r = await t.service.shareFiles(['/temp/a.gif', '/documents/albums/1/b.gif']);
