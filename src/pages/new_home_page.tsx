@@ -5,8 +5,7 @@ import { showLoadingDialog } from '../toolkit/dialogs';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
 import { AppBar, Icon, type IconName } from '../toolkit/widgets';
-import { NewDetailPage } from './new_detail_page';
-import { NewPlayDetailPage } from './new_play_detail_page';
+import { NewDetailPage, NewPlayDetailPage } from './lazy_pages';
 import { errorText } from './viewing_util';
 import { InkWell } from './viewing_widgets';
 

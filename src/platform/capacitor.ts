@@ -1,7 +1,7 @@
 // The native implementation of every service, chosen at start when
 // Capacitor.isNativePlatform(). Services whose web version already works inside the
-// WebView (preferences through the same plugin, orientation, and those of other areas
-// without a native version yet) come from their web modules.
+// WebView (orientation, and those of other areas without a native version yet) come
+// from their web modules.
 import { capacitorApp } from './app/capacitor';
 import { capacitorAppUpdate } from './app_update/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
@@ -15,7 +15,7 @@ import { installPlatform } from './index';
 import { capacitorMethodChannels } from './method_channel/capacitor';
 import { webOrientation } from './orientation/web';
 import { capacitorPermissions } from './permissions/capacitor';
-import { webPreferences } from './preferences/web';
+import { capacitorPreferences } from './preferences/capacitor';
 import { capacitorSecureStore } from './secure_store/capacitor';
 import { createCapacitorShare } from './share/capacitor';
 import { capacitorStorage } from './storage/capacitor';
@@ -27,7 +27,7 @@ export function installCapacitorPlatform(): void {
   installPlatform({
     name: 'android',
     files: capacitorFiles,
-    preferences: webPreferences,
+    preferences: capacitorPreferences,
     secureStore: capacitorSecureStore,
     gallery: createCapacitorGallery(capacitorFiles),
     share: createCapacitorShare(capacitorFiles),
