@@ -3,7 +3,6 @@
 // reversed GIF file.
 import './viewing.css';
 import type { ReactNode } from 'react';
-import { appNavigatorKey } from '../core/navigation/app_navigation';
 import { platform } from '../platform';
 import { ValueNotifier } from '../toolkit/change_notifier';
 import { pageRoute } from '../toolkit/navigator';
@@ -377,12 +376,3 @@ export function NewPlayDetailPage(props: NewPlayDetailPageProps) {
     </div>
   );
 }
-
-// browser tests open a play list the way the album page does
-exposeForTests('openPlay', (gifFiles: string[], initialIndex: number, playInverted = false) =>
-  appNavigatorKey.currentState?.push(
-    pageRoute(() => <NewPlayDetailPage gifFiles={gifFiles} initialIndex={initialIndex} playInverted={playInverted} />, {
-      name: 'play',
-    }),
-  ),
-);
