@@ -82,6 +82,27 @@ describe('offline', () => {
   });
 });
 
+describe('no network before the app was kept offline', () => {
+  it('a page whose code cannot be fetched says so, and opens on retry', async () => {
+    const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+    const page = await openApp(context);
+    const blocked = '**/assets/about_page-*.js';
+    await context.route(blocked, (r) => r.abort('internetdisconnected'));
+    await page.getByRole('tab', { name: '更多' }).click();
+    await page.getByRole('button', { name: /^关于我们/ }).click();
+    await page.getByText('页面加载失败，请检查网络').waitFor();
+    // the app is still there: back returns to the tab
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByRole('heading', { name: '更多' }).waitFor();
+    await page.getByRole('button', { name: /^关于我们/ }).click();
+    await page.getByText('页面加载失败，请检查网络').waitFor();
+    await context.unroute(blocked);
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByRole('heading', { name: '关于我们' }).waitFor();
+    await context.close();
+  });
+});
+
 describe('a new version', () => {
   let server: Server;
   let url: string;
