@@ -5,6 +5,8 @@ import { useState, useSyncExternalStore } from 'react';
 import { platform } from '../platform';
 import './update_banner.css';
 
+const RETRY_AFTER_MS = 10_000;
+
 const subscribe = (onChange: () => void) => platform.appUpdate.onUpdateWaiting(onChange);
 const isWaiting = () => platform.appUpdate.updateWaiting;
 
@@ -25,10 +27,14 @@ export function UpdateBanner() {
         disabled={applying}
         onClick={() => {
           setApplying(true);
-          platform.appUpdate.applyUpdate().catch((e) => {
-            console.log('更新失败: ' + e);
-            setApplying(false);
-          });
+          platform.appUpdate.applyUpdate().then(
+            // the page reloads into the new version; if it has not after a while, let the user try again
+            () => setTimeout(() => setApplying(false), RETRY_AFTER_MS),
+            (e) => {
+              console.log('更新失败: ' + e);
+              setApplying(false);
+            },
+          );
         }}
       >
         {applying ? '正在更新…' : '立即更新'}
