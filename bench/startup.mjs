@@ -1,27 +1,18 @@
-// Start-up of the built app against a blank Vite page, both served by tools/serve.mjs
-// on 127.0.0.1 and opened in Debian's Chromium with a fresh profile per run.
-// Measures navigation start → the first frame in which the main page's tab bar is
-// drawn on top (hit-testable), and the size of the JS/CSS that ships.
+// Start-up of the built app against a blank Vite page and a bare React page, all served
+// by tools/serve.mjs (compressed, as a host sends them) on 127.0.0.1 and opened in
+// Debian's Chromium with a fresh context per run. Measures navigation start → the first
+// frame in which the main page's tab bar is drawn on top (hit-testable), the bytes
+// transferred for the first load (up to that frame, and once the load has settled), and
+// the size of the JS/CSS that ships.
 //   node bench/startup.mjs [--runs N] [--dist DIR]   (default: builds into a temp folder)
-import { execFileSync } from 'node:child_process';
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { serve } from '../tools/serve.mjs';
+import { buildStartupPeers, productionBuild } from './support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const opt = (name, fallback) => {
   const i = args.indexOf(`--${name}`);
@@ -31,50 +22,8 @@ const RUNS = Number(opt('runs', process.env.BENCH_RUNS ?? 15));
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const temp = mkdtempSync(join(tmpdir(), 'tavio-bench-startup-'));
-const vite = (projectRoot, outDir) =>
-  execFileSync('npx', ['vite', 'build', projectRoot, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-  });
-
-// the app: a production build (or the folder given)
-let appDist = opt('dist', null);
-if (!appDist) {
-  appDist = join(temp, 'app');
-  execFileSync('npx', ['vite', 'build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-  });
-}
-
-// the peers: the smallest Vite page that draws one element from a module script, and
-// the same page drawn by React (the framework's own floor)
-function buildPeer(name, script) {
-  const src = join(temp, `${name}-src`);
-  mkdirSync(src, { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(src, 'node_modules'));
-  writeFileSync(
-    join(src, 'index.html'),
-    '<!doctype html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>peer</title></head><body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
-  );
-  writeFileSync(join(src, 'main.js'), script);
-  writeFileSync(join(src, 'vite.config.mjs'), 'export default {};\n');
-  const dist = join(temp, name);
-  vite(src, dist);
-  return dist;
-}
-const STYLE = 'position:fixed;bottom:0;left:0;width:100%;height:56px';
-const blankDist = buildPeer(
-  'blank',
-  `const el = document.createElement('button'); el.id = 'ready'; el.textContent = '首页'; el.style.cssText = '${STYLE}'; document.getElementById('root').append(el);\n`,
-);
-const reactDist = buildPeer(
-  'react',
-  `import { createElement } from 'react'; import { createRoot } from 'react-dom/client';\n` +
-    `createRoot(document.getElementById('root')).render(createElement('button', { id: 'ready', style: { position: 'fixed', bottom: 0, left: 0, width: '100%', height: 56 } }, '首页'));\n`,
-);
+const appDist = productionBuild(opt('dist', null), join(temp, 'app'));
+const { blank: blankDist, react: reactDist } = buildStartupPeers(temp);
 
 function bundleSize(dist) {
   let raw = 0;
@@ -133,6 +82,17 @@ async function measure(browser, url, selector) {
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => typeof window.__firstFrame === 'number', null, { timeout: 30_000, polling: 50 });
   const t = await page.evaluate(() => window.__firstFrame);
+  // bytes on the wire (headers included) for the page and what it fetched, up to the
+  // first frame and once the load has settled
+  const wire = (until) => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+    return entries.filter((e) => e.responseEnd <= until).reduce((n, e) => n + e.transferSize, 0);
+  };
+  const toFirstFrame = await page.evaluate(wire, t);
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(1000);
+  const settled = await page.evaluate(wire, Number.POSITIVE_INFINITY);
+
   const marks = await page.evaluate(() =>
     Object.fromEntries(
       performance
@@ -143,7 +103,7 @@ async function measure(browser, url, selector) {
   );
   await context.close();
   lastMarks.push(marks);
-  return t;
+  return { t, toFirstFrame, settled };
 }
 
 const stats = (xs) => {
@@ -165,20 +125,28 @@ try {
   await measure(browser, app.url, '[role="tab"]');
   await measure(browser, blank.url, '#ready');
   await measure(browser, react.url, '#ready');
-  const appTimes = [];
-  const blankTimes = [];
-  const reactTimes = [];
+  const appRuns = [];
+  const blankRuns = [];
+  const reactRuns = [];
   const appMarks = [];
   for (let i = 0; i < RUNS; i++) {
     lastMarks.length = 0;
-    appTimes.push(await measure(browser, app.url, '[role="tab"]'));
+    appRuns.push(await measure(browser, app.url, '[role="tab"]'));
     appMarks.push(lastMarks[0]);
-    blankTimes.push(await measure(browser, blank.url, '#ready'));
-    reactTimes.push(await measure(browser, react.url, '#ready'));
+    blankRuns.push(await measure(browser, blank.url, '#ready'));
+    reactRuns.push(await measure(browser, react.url, '#ready'));
   }
-  const a = stats(appTimes);
-  const b = stats(blankTimes);
-  const r = stats(reactTimes);
+  const a = stats(appRuns.map((x) => x.t));
+  const b = stats(blankRuns.map((x) => x.t));
+  const r = stats(reactRuns.map((x) => x.t));
+  // transfer sizes barely vary between runs; the median still guards against a stray one
+  const wire = (runs) => ({
+    first: stats(runs.map((x) => x.toFirstFrame)).median,
+    settled: stats(runs.map((x) => x.settled)).median,
+  });
+  const wa = wire(appRuns);
+  const wb = wire(blankRuns);
+  const wr = wire(reactRuns);
   const sa = bundleSize(appDist);
   const sb = bundleSize(blankDist);
   const sr = bundleSize(reactDist);
@@ -195,14 +163,19 @@ try {
     );
   }
   console.log(
-    `app   js+css+html: ${kb(sa.raw)} KiB raw, ${kb(sa.gzip)} KiB gzip; other assets (fonts, images): ${kb(sa.other)} KiB`,
+    `app   js+css+html: ${kb(sa.raw)} KiB raw, ${kb(sa.gzip)} KiB gzip; other assets (images): ${kb(sa.other)} KiB`,
+  );
+  console.log(
+    `first-load transfer (compressed, headers included) to the first frame / once settled: ` +
+      `app ${kb(wa.first)} / ${kb(wa.settled)} KiB, blank ${kb(wb.first)} / ${kb(wb.settled)} KiB, ` +
+      `react ${kb(wr.first)} / ${kb(wr.settled)} KiB (the app's service worker then precaches the rest in the background)`,
   );
   console.log(`blank js+css+html: ${kb(sb.raw)} KiB raw, ${kb(sb.gzip)} KiB gzip`);
   console.log(`react js+css+html: ${kb(sr.raw)} KiB raw, ${kb(sr.gzip)} KiB gzip`);
   console.log(
     `startup ratio app/blank: first frame ${(a.median / b.median).toFixed(2)}x (+${f(a.median - b.median)} ms), ` +
-      `gzip bundle ${(sa.gzip / sb.gzip).toFixed(1)}x (${kb(sa.gzip)} vs ${kb(sb.gzip)} KiB); ` +
-      `app/react: first frame ${(a.median / r.median).toFixed(2)}x, gzip bundle ${(sa.gzip / sr.gzip).toFixed(2)}x`,
+      `first-load transfer ${(wa.first / wb.first).toFixed(1)}x (${kb(wa.first)} vs ${kb(wb.first)} KiB); ` +
+      `app/react: first frame ${(a.median / r.median).toFixed(2)}x, first-load transfer ${(wa.first / wr.first).toFixed(2)}x`,
   );
 } finally {
   await browser.close();

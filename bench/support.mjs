@@ -1,7 +1,7 @@
 // Setup the browser benches share: the test build, Chromium, the harness page and the
 // generated test-pattern GIF. None of it is timed.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -17,6 +17,54 @@ export function testBuild(existing, outDir) {
     stdio: 'inherit',
   });
   return outDir;
+}
+
+const viteBuild = (args, env = {}) =>
+  execFileSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...env },
+  });
+
+/** The production build: `existing` when given, else a fresh one into `outDir` with `env` set. */
+export function productionBuild(existing, outDir, env = {}) {
+  if (existing) return existing;
+  viteBuild(['--outDir', outDir], env);
+  return outDir;
+}
+
+/**
+ * The start-up peers, built under `temp`: the smallest Vite page that draws one
+ * element from a module script, and the same page drawn by React (the framework's own
+ * floor). Both draw a 56 px bar at the bottom with the id "ready".
+ */
+export function buildStartupPeers(temp) {
+  const STYLE = 'position:fixed;bottom:0;left:0;width:100%;height:56px';
+  const build = (name, script) => {
+    const src = join(temp, `${name}-src`);
+    mkdirSync(src, { recursive: true });
+    symlinkSync(join(ROOT, 'node_modules'), join(src, 'node_modules'));
+    writeFileSync(
+      join(src, 'index.html'),
+      '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>peer</title><link rel="icon" href="data:,"></head><body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
+    );
+    writeFileSync(join(src, 'main.js'), script);
+    writeFileSync(join(src, 'vite.config.mjs'), 'export default {};\n');
+    const dist = join(temp, name);
+    viteBuild([src, '--outDir', dist]);
+    return dist;
+  };
+  return {
+    blank: build(
+      'blank',
+      `const el = document.createElement('button'); el.id = 'ready'; el.textContent = '首页'; el.style.cssText = '${STYLE}'; document.getElementById('root').append(el);\n`,
+    ),
+    react: build(
+      'react',
+      `import { createElement } from 'react'; import { createRoot } from 'react-dom/client';\n` +
+        `createRoot(document.getElementById('root')).render(createElement('button', { id: 'ready', style: { position: 'fixed', bottom: 0, left: 0, width: '100%', height: 56 } }, '首页'));\n`,
+    ),
+  };
 }
 
 /** Headless Chromium without GPU, plus the bench's own switches. */

@@ -264,7 +264,9 @@ describe('albums', () => {
     writeFileSync(broken, 'not a gif');
     await addGif(page, broken);
     await topPage(page).locator('[data-file-image="error"]').waitFor();
-    expect(await topPage(page).locator('[data-file-image="error"]').innerText()).toBe('broken_image');
+    expect(await topPage(page).locator('[data-file-image="error"] [data-icon]').getAttribute('data-icon')).toBe(
+      'broken_image',
+    );
     await page.context().close();
   });
 

@@ -105,7 +105,9 @@ describe('About page on a phone with a gesture bar', () => {
 
 describe('About page icon', () => {
   it('falls back to the grey placeholder when the asset cannot be loaded', async () => {
-    const page = await ctx.newPage();
+    // the worker would serve the precached icon without asking the network
+    const own = await newPhoneContext(browser, { serviceWorkers: 'block' });
+    const page = await own.newPage();
     await page.route('**/assets/images/about_icon.png', (r) => r.fulfill({ status: 404, body: '' }));
     await page.goto(baseUrl());
     await page.getByRole('tab', { name: '更多' }).click();
@@ -115,5 +117,6 @@ describe('About page icon', () => {
     const box = (await placeholder.boundingBox())!;
     expect([box.width, box.height]).toEqual([100, 100]);
     expect(await placeholder.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(224, 224, 224)');
+    await own.close();
   });
 });

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, CORPUS, launchBrowser, PHONE, screenshotOnFailure } from './support/browser';
+import { baseUrl, CORPUS, expectToast, launchBrowser, PHONE, screenshotOnFailure } from './support/browser';
 
 // the harness page's globals; cast locally so no global declaration clashes with other test files
 interface HW {
@@ -296,6 +296,8 @@ describe('downloads in place of the gallery and the share sheet', () => {
     const path = await d.path();
     expect(Array.from(readFileSync(path))).toEqual([71, 73, 70, 56, 57, 97]);
     expect(status).toBe(kind === 'save' ? true : 'success');
+    // headless Chromium has no share sheet: the user is told where the file went
+    if (kind === 'share') await expectToast(page, '已保存到下载');
     await page.close();
   });
 });

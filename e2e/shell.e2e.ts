@@ -33,7 +33,8 @@ describe('app shell', () => {
     const page = await open();
     expect(await page.title()).toBe('Tavio');
     const tabs = page.getByRole('tab');
-    expect(await tabs.allInnerTexts()).toEqual(['home\n首页', 'photo_library\n相册', 'more_horiz\n更多'].map((t) => t));
+    // icons are drawn, never spelt out: the tabs' text is their labels alone
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '相册', '更多']);
     const look = await tabs.evaluateAll((els) =>
       els.map((el) => {
         const label = el.querySelector('.tk-bottom-nav-label')!;
@@ -41,25 +42,28 @@ describe('app shell', () => {
           selected: el.getAttribute('aria-selected'),
           color: getComputedStyle(el).color,
           size: getComputedStyle(label).fontSize,
-          iconFont: getComputedStyle(el.querySelector('.tk-icon')!).fontFamily,
+          icon: (() => {
+            const r = el.querySelector('svg.tk-icon')!.getBoundingClientRect();
+            return [r.width, r.height, el.querySelectorAll('svg.tk-icon path').length > 0];
+          })(),
         };
       }),
     );
     expect(look).toEqual([
-      { selected: 'true', color: 'rgb(232, 63, 41)', size: '10px', iconFont: '"Material Symbols Rounded"' },
-      { selected: 'false', color: 'rgb(102, 102, 102)', size: '10px', iconFont: '"Material Symbols Rounded"' },
-      { selected: 'false', color: 'rgb(102, 102, 102)', size: '10px', iconFont: '"Material Symbols Rounded"' },
+      { selected: 'true', color: 'rgb(232, 63, 41)', size: '10px', icon: [24, 24, true] },
+      { selected: 'false', color: 'rgb(102, 102, 102)', size: '10px', icon: [24, 24, true] },
+      { selected: 'false', color: 'rgb(102, 102, 102)', size: '10px', icon: [24, 24, true] },
     ]);
     const bar = await page.locator('.tk-bottom-nav').evaluate((el) => {
       const r = el.getBoundingClientRect();
       return { bg: getComputedStyle(el).backgroundColor, bottom: r.bottom, width: r.width };
     });
     expect(bar).toEqual({ bg: 'rgb(255, 255, 255)', bottom: 844, width: 390 });
-    // the icon font is self-hosted and loaded (ligatures draw as glyphs, not words)
-    const faces = await page.evaluate(
-      async () => (await document.fonts.load('24px "Material Symbols Rounded"', 'home')).length,
+    // no icon font is fetched at all
+    const fonts = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => /\.(woff2?|ttf|otf)(\?|$)/.test(e.name)),
     );
-    expect(faces).toBe(1);
+    expect(fonts).toEqual([]);
     await page.context().close();
   });
 

@@ -313,6 +313,7 @@ describe('reversed GIF', () => {
     await page.getByText('正在生成倒放GIF...').waitFor();
     const d = await download;
     expect(d.suggestedFilename()).toMatch(/^inverted_gif_\d{13}\.gif$/);
+    await expectToast(page, '已保存到下载');
     await page.getByText('正在生成倒放GIF...').waitFor({ state: 'detached' });
     const file = join(dir, 'inverted.gif');
     await d.saveAs(file);

@@ -14,6 +14,7 @@ import { Navigator } from './toolkit/navigator_view';
 import { runApp, setApplicationTitle } from './toolkit/run_app';
 import { allowedOrientations, logicalShortestSide, screenMetrics } from './toolkit/screen';
 import { appTheme, themeStyle } from './toolkit/theme';
+import { UpdateBanner } from './toolkit/update_banner';
 import { AppPreferences } from './utils/app_preferences';
 import { ThumbnailCacheManager } from './widgets/thumbnail_cache_manager';
 
@@ -42,6 +43,8 @@ export async function main(options: MainOptions = {}): Promise<void> {
   await applyPreferredOrientations();
   mark('orientations');
   (options.run ?? runApp)(<MyApp />);
+  // after the first frame's work: the service worker registers once the page has loaded
+  platform.appUpdate.start();
 }
 
 // Start-up milestones for the startup bench (performance.getEntriesByType('mark')).
@@ -94,6 +97,7 @@ export function MyApp() {
         navigatorKey={appNavigatorKey}
         child={<Navigator navigatorKey={appNavigatorKey} home={home} restorer={appRouteRestorer} />}
       />
+      <UpdateBanner />
     </div>
   );
 }

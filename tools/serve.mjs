@@ -1,9 +1,12 @@
 // A small static server for the built app on 127.0.0.1 (used by `npm start`, the
-// end-to-end tests and the benches). Unknown paths fall back to index.html.
-import { createReadStream, statSync } from 'node:fs';
+// end-to-end tests and the benches). Unknown paths fall back to index.html. Text is
+// sent compressed, as any real host sends it, so what the benches measure is what a
+// user downloads.
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +22,28 @@ const TYPES = {
   '.map': 'application/json',
   '.wasm': 'application/wasm',
 };
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map']);
+const compressed = new Map();
+
+/** The file's bytes in the best encoding the client accepts: [encoding or null, bytes]. */
+function encoded(file, st, acceptEncoding) {
+  if (!COMPRESSIBLE.has(extname(file))) return [null, null];
+  const accepts = (name) => new RegExp(`\\b${name}\\b`).test(acceptEncoding ?? '');
+  const encoding = accepts('br') ? 'br' : accepts('gzip') ? 'gzip' : null;
+  if (!encoding) return [null, null];
+  const key = `${encoding}:${file}:${st.mtimeMs}:${st.size}`;
+  let bytes = compressed.get(key);
+  if (!bytes) {
+    const raw = readFileSync(file);
+    bytes =
+      encoding === 'br'
+        ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+        : gzipSync(raw, { level: 9 });
+    compressed.set(key, bytes);
+  }
+  return [encoding, bytes];
+}
 
 /** Starts serving `dir`; resolves with the server and its base URL. Port 0 picks a free one. */
 export function serve(dir, port = 0, host = '127.0.0.1') {
@@ -51,11 +76,18 @@ export function serve(dir, port = 0, host = '127.0.0.1') {
       file = join(root, 'index.html');
       st = statSync(file);
     }
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': st.size,
       'Cache-Control': 'no-cache',
-    });
+      Vary: 'Accept-Encoding',
+    };
+    const [encoding, bytes] = encoded(file, st, req.headers['accept-encoding']);
+    if (encoding) {
+      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': bytes.length });
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': st.size });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolveP) => {

@@ -49,11 +49,20 @@ export interface AppOptions {
   prefs?: Record<string, boolean | number | string>;
   /** Path inside the app to open (default "/"). */
   path?: string;
+  /**
+   * 'block' for a test that intercepts requests the service worker would answer from
+   * its cache (a request served from the cache never reaches the network).
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A phone-sized context with downloads enabled and the given preferences stored before start. */
 export async function newPhoneContext(browser: Browser, options: AppOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...PHONE, acceptDownloads: true });
+  const context = await browser.newContext({
+    ...PHONE,
+    acceptDownloads: true,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
   await seedPreferences(context, options);
   return context;
 }

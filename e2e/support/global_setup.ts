@@ -12,6 +12,8 @@ import { serve } from '../../tools/serve.mjs';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The built app being served (tests that serve a changed copy start from it). */
+    distDir: string;
   }
 }
 
@@ -27,6 +29,7 @@ export default async function setup(project: TestProject) {
   }
   const { server, url } = (await serve(dist, 0)) as { server: Server; url: string };
   project.provide('baseUrl', url);
+  project.provide('distDir', dist);
   return async () => {
     await new Promise<void>((r) => server.close(() => r()));
     if (temp) rmSync(temp, { recursive: true, force: true });

@@ -11,8 +11,7 @@ import { showDeleteAlbumDialog } from '../widgets/album_delete_dialog';
 import { showNewAlbumDialog } from '../widgets/album_name_dialog';
 import { AlbumListBody, kChevron } from '../widgets/album_row';
 import { closeRoute, kAlbumAccent } from '../widgets/album_theme';
-import { AlbumListPage } from './album_list_page';
-import { AlbumSettingsPage } from './album_settings_page';
+import { AlbumListPage, AlbumSettingsPage } from './lazy_pages';
 
 type AlbumPageProps = Record<string, never>;
 

@@ -6,8 +6,8 @@ import { settings } from '../settings';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
 import { AppBar, Divider, Icon, Scaffold } from '../toolkit/widgets';
-import { AboutPage } from './about_page';
 import { loadAppVersion } from './app_version';
+import { AboutPage } from './lazy_pages';
 
 export const SHARE_TEXT = '给你分享一个超级好玩的Tavio';
 export const SHARE_SUBJECT_PREFIX = '可以播放查看GIF的详情信息，强烈推荐，快来下载试试看吧！';

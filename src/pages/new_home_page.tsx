@@ -5,9 +5,8 @@ import { platform } from '../platform';
 import { showLoadingDialog } from '../toolkit/dialogs';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
-import { AppBar, Icon } from '../toolkit/widgets';
-import { NewDetailPage } from './new_detail_page';
-import { NewPlayDetailPage } from './new_play_detail_page';
+import { AppBar, Icon, type IconName } from '../toolkit/widgets';
+import { NewDetailPage, NewPlayDetailPage } from './lazy_pages';
 import { errorText } from './viewing_util';
 import { InkWell } from './viewing_widgets';
 
@@ -73,7 +72,7 @@ export class _NewHomePageState extends State<NewHomePageProps> {
 }
 
 interface ActionSpec {
-  icon: string;
+  icon: IconName;
   label: string;
   opacity: number;
   run: (s: _NewHomePageState, c: BuildContext) => Promise<void>;
@@ -87,7 +86,7 @@ const actions: readonly ActionSpec[] = [
 
 const noProps: NewHomePageProps = {};
 
-function _buildActionButton(icon: string, label: string, action: () => void, opacity: number) {
+function _buildActionButton(icon: IconName, label: string, action: () => void, opacity: number) {
   return (
     <InkWell key={label} className="home-action" onTap={action} radius={45}>
       <span className="home-action-outer" style={{ opacity }} aria-hidden="true" />

@@ -3,8 +3,7 @@
 // reversed GIF file.
 import './viewing.css';
 import type { ReactNode } from 'react';
-import { addToAlbumLocation, detailLocation, playLocation } from '../core/navigation/app_locations';
-import { appNavigatorKey } from '../core/navigation/app_navigation';
+import { addToAlbumLocation, detailLocation } from '../core/navigation/app_locations';
 import { platform } from '../platform';
 import { ValueNotifier } from '../toolkit/change_notifier';
 import { pageRoute } from '../toolkit/navigator';
@@ -394,13 +393,3 @@ export function NewPlayDetailPage(props: NewPlayDetailPageProps) {
     </main>
   );
 }
-
-// browser tests open a play list the way the album page does
-exposeForTests('openPlay', (gifFiles: string[], initialIndex: number, playInverted = false) =>
-  appNavigatorKey.currentState?.push(
-    pageRoute(() => <NewPlayDetailPage gifFiles={gifFiles} initialIndex={initialIndex} playInverted={playInverted} />, {
-      name: 'play',
-      location: playLocation(),
-    }),
-  ),
-);

@@ -1,9 +1,10 @@
 // The native implementation of every service, chosen at start when
 // Capacitor.isNativePlatform(). Services whose web version already works inside the
-// WebView (preferences through the same plugin, the app's own drawn toast, which the
-// system toast cannot match on Android 11+ where it ignores the centre position, and those
-// of other areas without a native version yet) come from their web modules.
+// WebView (the app's own drawn toast, which the system toast cannot match on Android 11+
+// where it ignores the centre position, and those of other areas without a native version
+// yet) come from their web modules.
 import { capacitorApp } from './app/capacitor';
+import { capacitorAppUpdate } from './app_update/capacitor';
 import { capacitorClipboard } from './clipboard/capacitor';
 import { capacitorCoordination } from './coordination/capacitor';
 import { capacitorDeviceAuth } from './device_auth/capacitor';
@@ -16,9 +17,10 @@ import { installPlatform } from './index';
 import { capacitorMethodChannels } from './method_channel/capacitor';
 import { capacitorOrientation } from './orientation/capacitor';
 import { capacitorPermissions } from './permissions/capacitor';
-import { webPreferences } from './preferences/web';
+import { capacitorPreferences } from './preferences/capacitor';
 import { capacitorSecureStore } from './secure_store/capacitor';
 import { createCapacitorShare } from './share/capacitor';
+import { capacitorStorage } from './storage/capacitor';
 import { webToast } from './toast/web';
 import { capacitorUrlLauncher } from './url_launcher/capacitor';
 import { webWorker } from './worker/web';
@@ -27,7 +29,7 @@ export function installCapacitorPlatform(): void {
   installPlatform({
     name: 'android',
     files: capacitorFiles,
-    preferences: webPreferences,
+    preferences: capacitorPreferences,
     secureStore: capacitorSecureStore,
     gallery: createCapacitorGallery(capacitorFiles),
     share: createCapacitorShare(capacitorFiles),
@@ -44,5 +46,7 @@ export function installCapacitorPlatform(): void {
     app: capacitorApp,
     orientation: capacitorOrientation,
     deviceAuth: capacitorDeviceAuth,
+    appUpdate: capacitorAppUpdate,
+    storage: capacitorStorage,
   });
 }

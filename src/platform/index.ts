@@ -1,6 +1,7 @@
 // The one registry of phone services. Code above this layer calls
 // `platform.files.readBytes(path)` and never a plugin or browser API itself.
 import type { AppService } from './app/definitions';
+import type { AppUpdateService } from './app_update/definitions';
 import type { ClipboardService } from './clipboard/definitions';
 import type { CoordinationService } from './coordination/definitions';
 import type { DeviceAuthService } from './device_auth/definitions';
@@ -15,6 +16,7 @@ import type { PermissionsService } from './permissions/definitions';
 import type { PreferencesService } from './preferences/definitions';
 import type { SecureStoreService } from './secure_store/definitions';
 import type { ShareService } from './share/definitions';
+import type { StorageService } from './storage/definitions';
 import type { ToastService } from './toast/definitions';
 import type { UrlLauncherService } from './url_launcher/definitions';
 import type { WorkerService } from './worker/definitions';
@@ -41,6 +43,9 @@ export interface Platform {
   app: AppService;
   orientation: OrientationService;
   deviceAuth: DeviceAuthService;
+  /** New versions of the app (the web's service worker). */
+  appUpdate: AppUpdateService;
+  storage: StorageService;
 }
 
 function unavailable(service: string): never {
@@ -70,6 +75,7 @@ export function overridePlatform(services: Partial<Platform>): void {
 }
 
 export * from './app/definitions';
+export * from './app_update/definitions';
 export * from './clipboard/definitions';
 export * from './coordination/definitions';
 export * from './device_auth/definitions';
@@ -84,6 +90,7 @@ export * from './permissions/definitions';
 export * from './preferences/definitions';
 export * from './secure_store/definitions';
 export * from './share/definitions';
+export * from './storage/definitions';
 export * from './toast/definitions';
 export * from './url_launcher/definitions';
 export * from './worker/definitions';

@@ -1,6 +1,7 @@
 // The browser implementation of every service (the default, and what `npm start` runs).
 
 import { webApp } from './app/web';
+import { webAppUpdate } from './app_update/web';
 import { webClipboard } from './clipboard/web';
 import { webCoordination } from './coordination/web';
 import { webDeviceAuth } from './device_auth/web';
@@ -16,6 +17,7 @@ import { webPermissions } from './permissions/web';
 import { webPreferences } from './preferences/web';
 import { webSecureStore } from './secure_store/web';
 import { webShare } from './share/web';
+import { webStorage } from './storage/web';
 import { webToast } from './toast/web';
 import { webUrlLauncher } from './url_launcher/web';
 import { webWorker } from './worker/web';
@@ -41,5 +43,7 @@ export function installWebPlatform(): void {
     app: webApp,
     orientation: webOrientation,
     deviceAuth: webDeviceAuth,
+    appUpdate: webAppUpdate,
+    storage: webStorage,
   });
 }

@@ -1,14 +1,14 @@
 // A fixed bottom navigation bar: every label always shown, one colour for the
 // selected item and one for the rest, no ripple.
 import { type KeyboardEvent, useRef } from 'react';
-import { Icon } from './widgets';
+import { Icon, type IconName } from './widgets';
 
 export interface BottomNavigationBarItem {
   /** Material Symbols name; the same glyph is used selected and unselected. */
-  icon: string;
+  icon: IconName;
   label: string;
   /** Optional different glyph when selected. */
-  activeIcon?: string;
+  activeIcon?: IconName;
 }
 
 export interface BottomNavigationBarProps {

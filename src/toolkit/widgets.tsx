@@ -1,49 +1,61 @@
-// The small set of widgets the pages are built from. Icons are Material Symbols
-// (self-hosted font); icon-only buttons always carry an accessible name.
+// The small set of widgets the pages are built from. Icons are Material Symbols drawn
+// as inline SVG (./icons); icon-only buttons always carry an accessible name.
 import type { CSSProperties, ReactNode } from 'react';
+import { type IconName, iconDesign } from './icons';
 import { useBuildContext } from './navigator_view';
 
+export type { IconName } from './icons';
+
 export interface IconProps {
-  /** Material Symbols ligature name, e.g. "arrow_back_ios_new". */
-  name: string;
+  /** Material Symbols name, e.g. "arrow_back_ios_new". */
+  name: IconName;
   size?: number;
   color?: string;
-  filled?: boolean;
+  /** Heavier strokes, as the icon font's weight 700 (small marks on a coloured ground). */
+  bold?: boolean;
   style?: CSSProperties;
 }
 
-export function Icon({ name, size = 24, color, filled, style }: IconProps) {
+// A stroke along the outline of the regular design, in grid units of a 24 px design,
+// gives the ink of the font's weight 700 (measured at 16 px).
+const BOLD_STROKE = 0.65 / 24;
+
+export function Icon({ name, size = 24, color, bold, style }: IconProps) {
+  const d = iconDesign(name, size);
+  const stroke = bold
+    ? { stroke: 'currentColor', strokeWidth: BOLD_STROKE * d.grid, strokeLinejoin: 'round' as const }
+    : {};
   return (
-    <span
+    <svg
       className="tk-icon"
+      data-icon={name}
       aria-hidden="true"
-      style={{
-        fontSize: size,
-        width: size,
-        height: size,
-        color,
-        fontVariationSettings: filled ? "'FILL' 1" : undefined,
-        ...style,
-      }}
+      focusable="false"
+      viewBox={d.viewBox}
+      width={size}
+      height={size}
+      fill="currentColor"
+      style={{ color, ...style }}
     >
-      {name}
-    </span>
+      {d.paths.map((p) => (
+        <path key={p} d={p} {...stroke} />
+      ))}
+    </svg>
   );
 }
 
 export interface IconButtonProps {
-  icon: string;
+  icon: IconName;
   /** Accessible name (Chinese), required for icon-only buttons. */
   label: string;
   onPressed?: () => void;
   color?: string;
   size?: number;
   disabled?: boolean;
-  filled?: boolean;
   style?: CSSProperties;
 }
 
-export function IconButton({ icon, label, onPressed, color, size = 24, disabled, filled, style }: IconButtonProps) {
+export function IconButton({ icon, label, onPressed, color, size = 24, disabled, style }: IconButtonProps) {
   return (
     <button
       type="button"
@@ -57,7 +69,7 @@ export function IconButton({ icon, label, onPressed, color, size = 24, disabled,
       }}
       style={{ color: disabled ? '#BDBDBD' : color, ...style }}
     >
-      <Icon name={icon} size={size} filled={filled} />
+      <Icon name={icon} size={size} />
     </button>
   );
 }

@@ -2,11 +2,11 @@
 import { useEffect, useState } from 'react';
 import { FileImageScrollArea, FileImageView } from '../toolkit/file_image_view';
 import { Timer } from '../toolkit/scheduler';
-import { Icon } from '../toolkit/widgets';
+import { Icon, type IconName } from '../toolkit/widgets';
 import type { GifItemModel } from '../utils/album_model';
 import { kAlbumAccent, kAlbumGrey, kAlbumLightGrey } from './album_theme';
 
-function Fill({ icon }: { icon: string }) {
+function Fill({ icon }: { icon: IconName }) {
   return (
     <div className="album-cell-fill" style={{ background: kAlbumLightGrey }}>
       <Icon name={icon} size={28} color={kAlbumGrey} />
@@ -44,7 +44,7 @@ function SelectionMarker({ selected }: { selected: boolean }) {
           : { background: 'rgba(0,0,0,0.4)', border: '1.5px solid #fff' }
       }
     >
-      {selected && <Icon name="check" size={16} color="#fff" style={{ fontWeight: 700 }} />}
+      {selected && <Icon name="check" size={16} color="#fff" bold />}
     </div>
   );
 }

@@ -94,6 +94,8 @@ export async function showNewAlbumDialog(context: BuildContext, isPageMounted: (
       platform.toast.show(m.getAlbumIndex(name) >= 0 ? '相册名称不能重复！' : '创建失败');
       return false;
     }
+    // the first album: ask the browser to keep the albums when space runs short
+    if (AlbumManager.instance.albums.length === 1) void platform.storage.persist();
     return isPageMounted();
   };
   const result = await showDialog<boolean>(

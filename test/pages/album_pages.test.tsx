@@ -59,6 +59,19 @@ describe('new-album dialog (through the add-to page)', () => {
     await saveNameDialog(nav, 'trip');
     expect(m.albums.map((a) => a.name)).toEqual(['Trip', 'trip']);
   });
+
+  it('asks for persistent storage when the first album is made, not for later ones', async () => {
+    const { nav, state } = mount(new _AlbumAddToPageState(), { gifFilePath: gif('a.gif'), originalAssetId: '' });
+    await until(() => !state._isLoading);
+    const asked: number[] = [];
+    for (const name of ['One', 'Two']) {
+      const opened = state._showAddAlbumDialog();
+      await saveNameDialog(nav, name);
+      await opened;
+      asked.push(h.persistRequests.value);
+    }
+    expect(asked).toEqual([1, 1]);
+  });
 });
 
 describe('AlbumAddToPage', () => {

@@ -331,6 +331,8 @@ export interface NodePlatformHandle {
   version: { value: string };
   /** What the next device verifications answer (default success). */
   auth: { results: Array<'success' | 'failed' | 'cancelled' | 'unavailable'>; calls: number };
+  /** How many times persistent storage was asked for. */
+  persistRequests: { value: number };
 }
 
 /** Installs the Node platform over a fresh temp root and returns handles for inspection. */
@@ -360,6 +362,7 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
   const device = { brand: 'Google', model: 'Pixel 8', release: '14', buildId: 'AP1A.240505.004' };
   const version = { value: '1.2.0' };
   const auth: NodePlatformHandle['auth'] = { results: [], calls: 0 };
+  const persistRequests = { value: 0 };
 
   const p: Platform = {
     name: 'node',
@@ -508,6 +511,18 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
         orientations.value = [...list];
       },
     },
+    appUpdate: {
+      start() {},
+      updateWaiting: false,
+      onUpdateWaiting: () => () => {},
+      async applyUpdate() {},
+    },
+    storage: {
+      async persist() {
+        persistRequests.value++;
+        return true;
+      },
+    },
   };
   installPlatform(p);
   return {
@@ -544,5 +559,6 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
     device,
     version,
     auth,
+    persistRequests,
   };
 }

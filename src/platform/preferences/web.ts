@@ -1,21 +1,25 @@
-// Capacitor Preferences serves both sides: localStorage["CapacitorStorage.<key>"] on the
-// web, the platform's own store natively.
-import { Preferences } from '@capacitor/preferences';
+// localStorage["CapacitorStorage.<key>"]: the layout Capacitor Preferences uses on the
+// web, read directly, so the first frame does not wait for the plugin to load its web
+// implementation on demand. Natively the plugin's own store serves (./capacitor).
 import type { PreferencesService } from './definitions';
 import { BackedPreferences, type PrefsBackend } from './store';
 
-export const capacitorPrefsBackend: PrefsBackend = {
+const PREFIX = 'CapacitorStorage.';
+
+export const localStoragePrefsBackend: PrefsBackend = {
   async keys() {
-    return (await Preferences.keys()).keys;
+    return Object.keys(localStorage)
+      .filter((k) => k.startsWith(PREFIX))
+      .map((k) => k.slice(PREFIX.length));
   },
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return localStorage.getItem(PREFIX + key);
   },
-  set(key, value) {
-    return Preferences.set({ key, value });
+  async set(key, value) {
+    localStorage.setItem(PREFIX + key, value);
   },
-  remove(key) {
-    return Preferences.remove({ key });
+  async remove(key) {
+    localStorage.removeItem(PREFIX + key);
   },
 };
 
@@ -36,4 +40,4 @@ export function cachedPreferences(backend: PrefsBackend): PreferencesService {
   };
 }
 
-export const webPreferences: PreferencesService = cachedPreferences(capacitorPrefsBackend);
+export const webPreferences: PreferencesService = cachedPreferences(localStoragePrefsBackend);

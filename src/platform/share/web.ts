@@ -1,5 +1,6 @@
-// Web Share with files where the browser allows it, else a download of each file;
-// a text share falls back to the clipboard.
+// Web Share with files where the browser allows it, else a download of each file (and a
+// toast saying so, as a share that leaves no trace looks broken); a text share falls
+// back to the clipboard.
 import type { ClipboardService } from '../clipboard/definitions';
 import { webClipboard } from '../clipboard/web';
 import { baseName } from '../files/definitions';
@@ -11,12 +12,14 @@ import { webToast } from '../toast/web';
 import type { ShareResult, ShareService } from './definitions';
 
 export const COPIED_TOAST = '已复制到剪贴板';
+export const DOWNLOADED_TOAST = '已保存到下载';
 
 interface Deps {
   files: { readFile(path: string): Promise<File> };
   clipboard: ClipboardService;
   toast: ToastService;
   nav?: Pick<Navigator, 'share' | 'canShare'>;
+  download?: (file: File) => void;
 }
 
 function isAbort(e: unknown): boolean {
@@ -48,7 +51,9 @@ export function createWebShare(deps: Deps): ShareService {
           // NotAllowedError (no user activation left) and the like: fall back to downloads
         }
       }
-      for (const f of files) downloadBlob(f, f.name);
+      const download = deps.download ?? ((f: File) => downloadBlob(f, f.name));
+      for (const f of files) download(f);
+      deps.toast.show(DOWNLOADED_TOAST);
       return { status: 'success' };
     },
 
