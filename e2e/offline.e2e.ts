@@ -59,10 +59,9 @@ describe('offline', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.getByRole('tab', { name: '首页' }).waitFor();
+    // the reload keeps the user's place: the album is open again
+    await page.getByRole('button', { name: 'GIF 1' }).waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null && !navigator.onLine)).toBe(true);
-    await page.getByRole('tab', { name: '相册' }).click();
-    await page.locator('.tk-page:not([aria-hidden="true"]) .album-row', { hasText: '离线' }).click();
     await page.getByRole('button', { name: 'GIF 1' }).click();
     await page.getByRole('heading', { name: '播放' }).waitFor();
     await page.locator('[data-gif-view] canvas').first().waitFor();

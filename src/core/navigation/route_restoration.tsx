@@ -1,11 +1,8 @@
 // Rebuilds the pages a URL names after a reload or from a shared link. Arguments
 // from a URL are outside input: albums are found by id, files only when an album
 // holds them and they still exist, web pages only for the app's own documents.
-import { AboutPage } from '../../pages/about_page';
-import { AlbumListPage } from '../../pages/album_list_page';
-import { AlbumSettingsPage } from '../../pages/album_settings_page';
-import { NewDetailPage } from '../../pages/new_detail_page';
-import { NewPlayDetailPage } from '../../pages/new_play_detail_page';
+// the pages come through their on-demand loaders, so a restorable page costs the first load nothing
+import { AboutPage, AlbumListPage, AlbumSettingsPage, NewDetailPage, NewPlayDetailPage } from '../../pages/lazy_pages';
 import { platform } from '../../platform';
 import { kQeloWebViewLocationId, qeloWebViewRoute } from '../../qelo_common/qelo_webview_page';
 import { settings } from '../../settings';
