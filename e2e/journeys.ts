@@ -207,4 +207,43 @@ export const JOURNEYS: readonly Journey[] = [
         .toBe(100);
     },
   },
+
+  {
+    name: 'an installed copy opens with no network and plays a GIF from an album',
+    async run(app) {
+      // the service worker has taken the page: everything it needs is precached
+      expect(
+        await app.evaluate(async () => {
+          const active = (await navigator.serviceWorker.ready).active!;
+          if (active.state !== 'activated')
+            await new Promise((r) =>
+              active.addEventListener('statechange', () => active.state === 'activated' && r(0)),
+            );
+          return active.state;
+        }),
+      ).toBe('activated');
+      const name = '离线';
+      await app.click(role('tab', '相册'));
+      await app.click(role('button', '新建相册'));
+      await app.fill(css('input[placeholder="请输入新建的相册名"]'), name);
+      await app.click(role('button', '保存'));
+      await app.click(css(`.album-row[data-album="${name}"]`));
+      await app.pickFile(role('button', '添加GIF'), WAVES);
+      await app.waitFor(text('添加成功'));
+
+      await app.setOffline(true);
+      try {
+        await app.reload();
+        // the reload keeps the user's place: the album is open again, served from the cache
+        await app.waitFor(role('button', 'GIF 1'));
+        expect(await app.evaluate(() => navigator.serviceWorker.controller !== null && !navigator.onLine)).toBe(true);
+        await app.click(role('button', 'GIF 1'));
+        await app.waitFor(role('heading', '播放'));
+        await app.waitFor(css('[data-gif-view] canvas'));
+        expect(await picturesShown(app, 1500)).toBeGreaterThanOrEqual(3);
+      } finally {
+        await app.setOffline(false);
+      }
+    },
+  },
 ];

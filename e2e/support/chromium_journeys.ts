@@ -42,6 +42,7 @@ function appPage(page: Page): AppPage {
     reload: async () => {
       await page.reload();
     },
+    setOffline: (offline) => page.context().setOffline(offline),
     screenshot: async (path) => {
       await page.screenshot({ path });
     },

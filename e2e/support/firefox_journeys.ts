@@ -224,6 +224,7 @@ function appPage(browser: Browser, page: Page, downloads: string, close: () => P
     reload: async () => {
       await page.reload();
     },
+    setOffline: (offline) => page.setOfflineMode(offline),
     screenshot: async (path) => {
       await page.screenshot({ path: path as `${string}.png` });
     },

@@ -52,6 +52,8 @@ export interface AppPage {
   /** Taps `trigger` and returns the file that the browser downloads because of it. */
   download(trigger: Target): Promise<Download>;
   reload(): Promise<void>;
+  /** Takes the network away (true) or gives it back, as airplane mode does. */
+  setOffline(offline: boolean): Promise<void>;
   screenshot(path: string): Promise<void>;
   /** Ends this session and drops its storage. */
   close(): Promise<void>;
