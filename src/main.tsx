@@ -13,6 +13,7 @@ import { runApp, setApplicationTitle } from './toolkit/run_app';
 import { allowedOrientations, logicalShortestSide, screenMetrics } from './toolkit/screen';
 import { appTheme, themeStyle } from './toolkit/theme';
 import { AppPreferences } from './utils/app_preferences';
+import { GifLoader } from './utils/gif/gif_loader';
 import { ThumbnailCacheManager } from './widgets/thumbnail_cache_manager';
 
 export { allowedOrientations, logicalShortestSide };
@@ -73,6 +74,7 @@ export class _MyAppState implements WidgetsBindingObserver {
 
   didHaveMemoryPressure(): void {
     ThumbnailCacheManager.instance.handleMemoryPressure();
+    GifLoader.instance.handleMemoryPressure();
   }
 }
 

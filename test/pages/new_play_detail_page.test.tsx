@@ -190,8 +190,8 @@ describe('reversed mode', () => {
       const px = [...(f.image as RgbaPicture).rgba.subarray(0, 3)];
       for (const [i, v] of px.entries()) expect(Math.abs(v - COLORS[3 - k]![i]!)).toBeLessThan(12);
     }
-    // 200 ms / 2 = 10 cs, 0 ms → 1 cs → the written floor of 2, 150 → 15 → 7.5 → 8, 100 → 5
-    expect(delays).toEqual([10, 2, 8, 5]);
+    // 200 ms / 2 = 10 cs, 0 ms plays as 100 ms → 5 cs, 150 → 15 → 7.5 → 8, 100 → 5
+    expect(delays).toEqual([10, 5, 8, 5]);
   });
 
   it('adds the generated file through the add-to-album page', async () => {

@@ -26,6 +26,7 @@ import {
   type Platform,
   type PreferencesStore,
 } from '../../src/platform';
+import { pickedCopyPath } from '../../src/platform/gallery/picker';
 import { backgroundJobs, type JobName } from '../../src/platform/worker/job_registry';
 import { jsImageCodecService } from './node_image_codec';
 
@@ -343,9 +344,14 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
         const next = pickQueue.shift();
         if (next === undefined || next === null) return null;
         if (next instanceof Error) throw next;
+        // as the app's picker: a folder of its own per pick, the picked file's time kept
         const name = next.slice(next.lastIndexOf('/') + 1);
-        const dest = join(root, 'temp', 'image_picker', name);
-        if (await files.exists(next)) await files.copy(next, dest);
+        const dest = pickedCopyPath(join(root, 'temp', 'image_picker'), name);
+        if (await files.exists(next)) {
+          await files.copy(next, dest);
+          const { mtime } = await fs.stat(next);
+          await fs.utimes(dest, mtime, mtime);
+        }
         return { path: dest, name };
       },
       async clearFileCache() {
