@@ -191,6 +191,102 @@ describe('image codec', () => {
     expect(report.compared).toBeGreaterThan(50);
   });
 
+  it('a damaged file the JS decoder reads plays, however differently the two decoders count its frames', async () => {
+    // frames of solid colours; a minimum code size of 12 is what ImageDecoder refuses and
+    // ours reads as an image with nothing drawn: ImageDecoder stops counting there
+    const gct: Array<[number, number, number]> = [
+      [255, 0, 0],
+      [0, 255, 0],
+      [0, 0, 255],
+      [255, 255, 0],
+    ];
+    const frame = (i: number, damaged = false) => ({
+      width: 2,
+      height: 2,
+      indexes: [i, i, i, i],
+      gce: { delayCs: 10 + i },
+      writtenMinCodeSize: damaged ? 12 : undefined,
+    });
+    const files = {
+      // nothing shown yet when ImageDecoder fails: the JS decoder's frames, all of them
+      atFirst: buildGif({ width: 2, height: 2, gct, frames: [frame(0, true), frame(1), frame(2)] }),
+      // frame 0 shown from ImageDecoder, which then rejects frame 1 and counts 3 of 4
+      later: buildGif({ width: 2, height: 2, gct, frames: [frame(0), frame(1), frame(2, true), frame(3)] }),
+    };
+    const r = await page.evaluate(
+      async (inputs) => {
+        const h = (window as unknown as HW).__harness!.engine;
+        const out: Record<string, unknown> = {};
+        for (const [name, arr] of Object.entries(inputs)) {
+          const bytes = new Uint8Array(arr);
+          const dec = new ImageDecoder({ data: bytes, type: 'image/gif' });
+          await dec.tracks.ready;
+          await dec.completed;
+          const browserCount = dec.tracks.selectedTrack?.frameCount ?? 0;
+          dec.close();
+          const js = h.decodeGif(bytes);
+          const frames = await new h.GifFrameBuilder(bytes).build();
+          out[name] = {
+            browserCount,
+            jsCount: js.frames.length,
+            same: frames.every((f, i) => {
+              const p = h.readPictureRgba(f.imageInfo.image);
+              return f.duration === js.frames[i]!.durationUs && p.every((v, k) => v === js.frames[i]!.rgba[k]);
+            }),
+            frames: frames.length,
+          };
+          for (const f of frames) f.imageInfo.image.dispose();
+        }
+        return out;
+      },
+      Object.fromEntries(Object.entries(files).map(([k, v]) => [k, Array.from(v)])),
+    );
+    expect(r).toEqual({
+      atFirst: { browserCount: 1, jsCount: 3, same: true, frames: 3 },
+      later: { browserCount: 3, jsCount: 4, same: true, frames: 4 },
+    });
+  });
+
+  it('the browser decoder keeps to the time bound of the whole file and closes what it holds when it is up', async () => {
+    const r = await page.evaluate(async () => {
+      const h = (window as unknown as HW).__harness!.engine;
+      const bytes = await h.fetchBytes('/corpus/rs-gifplayer-muybridge.gif');
+      const opened: VideoFrame[] = [];
+      const decode = ImageDecoder.prototype.decode;
+      ImageDecoder.prototype.decode = function (o) {
+        const p = decode.call(this, o);
+        p.then(
+          (x) => opened.push(x.image),
+          () => {},
+        );
+        return p;
+      };
+      try {
+        let got = 0;
+        let codec: {
+          frameCount: number;
+          getNextFrame(): Promise<{ image: { dispose(): void } }>;
+          dispose(): void;
+        } | null = null;
+        // 380 frames of 472 × 298 take far longer than 60 ms; the bound may even end the opening
+        const error = await (async () => {
+          codec = await h.ImageDecoderCodec.open(bytes, new h.DecodeDeadline(60));
+          for (let i = 0; i < codec!.frameCount; i++) {
+            (await codec!.getNextFrame()).image.dispose();
+            got++;
+          }
+          return 'none';
+        })().catch((e: Error) => e.name);
+        (codec as { dispose(): void } | null)?.dispose();
+        await new Promise((res) => setTimeout(res, 50));
+        return { error, stopped: got < 380, open: opened.filter((v) => v.format !== null).length };
+      } finally {
+        ImageDecoder.prototype.decode = decode;
+      }
+    });
+    expect(r).toEqual({ error: 'GifDecodeTimeoutError', stopped: true, open: 0 });
+  });
+
   it('a dropped codec closes what it still holds; the first frame comes before the last is decoded', async () => {
     const r = await page.evaluate(async () => {
       const h = (window as unknown as HW).__harness!.engine;
@@ -274,8 +370,9 @@ describe('worker pool', () => {
         concurrency: h.webWorker.concurrency === navigator.hardwareConcurrency,
         busy,
         after: pool.size,
-        counts: results.map((x) => x.frames.length),
-        firstFrameBytes: results[0]!.frames[0]!.rgba.byteLength,
+        counts: results.map((x) => x.frameCount),
+        // the frames come packed in their buffers, not one buffer each
+        chunks: results[0]!.chunks.map((c) => c.byteLength),
         detached: sent.every((b) => b.byteLength === 0),
       };
     });
@@ -284,7 +381,7 @@ describe('worker pool', () => {
       busy: 3,
       after: 3,
       counts: [15, 10, 5, 14, 15, 10, 5, 14, 15, 10, 5, 14],
-      firstFrameBytes: 30 * 20 * 4,
+      chunks: [15 * 30 * 20 * 4],
       detached: true,
     });
   });
@@ -297,7 +394,7 @@ describe('worker pool', () => {
       const small = await h.fetchBytes('/corpus/wuffs-muybridge.gif');
       const run = (b: Uint8Array, o: { timeoutMs?: number; signal?: AbortSignal } = {}) =>
         pool.runInBackground('decodeGif', { bytes: b.slice().buffer }, o).then(
-          (x) => `${x.frames.length} frames`,
+          (x) => `${x.frameCount} frames`,
           (e: Error) => e.name,
         );
       const slow = run(big, { timeoutMs: 5 });

@@ -38,6 +38,8 @@ export interface NewPlayDetailPageProps {
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';
 const kSpeedDebounceMs = 200;
+/** Pages on each side of the one in view whose decoded frames are kept (swiping back shows them at once). */
+const kFramesKeptAround = 1;
 
 export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
   _pageController!: PageController;
@@ -56,6 +58,8 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
   readonly _baseFrameRates = new Map<number, number>();
   _speedDebounce: Timer | null = null;
   _isDisposed = false;
+  /** How far from the page in view a page keeps its frames; the memory bench widens it to compare. */
+  _framesKeptAround = kFramesKeptAround;
 
   get playInverted(): boolean {
     return this.widget.playInverted ?? false;
@@ -175,8 +179,16 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
     scheduleMicrotask(() => {
       if (this._isShown) this.setState();
     });
+    this._releaseDistantFrames(index);
     void this._preloadGif(index);
     this._preloadAdjacentGifs(index);
+  }
+
+  /** Frees the frames of pages out of reach of `index`; their controllers stay and load again when shown. */
+  _releaseDistantFrames(index: number): void {
+    for (const [i, c] of this._controllers) {
+      if (Math.abs(i - index) > this._framesKeptAround) c.releaseFrames();
+    }
   }
 
   _toggleUI(): void {

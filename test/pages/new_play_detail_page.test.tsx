@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +7,7 @@ import { _NewPlayDetailPageState } from '../../src/pages/new_play_detail_page';
 import { frameDurationMs, frameRateForSpeed } from '../../src/pages/play/frame_rate';
 import type { RgbaPicture } from '../../src/platform/image_codec/rgba_picture';
 import { NavigatorState, pageRoute } from '../../src/toolkit/navigator';
+import { GifFrameBuilder } from '../../src/utils/gif/gif_frame_builder';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
 import { COLORS, writeGif } from './new_gif_fixtures';
 
@@ -109,6 +110,31 @@ describe('preloading', () => {
     s._onPageChanged(3);
     await vi.waitFor(() => expect(s._loaded.get(4)).toBe(true));
     expect(s._loaded.has(0)).toBe(false);
+  });
+
+  it('keeps decoded frames only for the page in view and its neighbours', async () => {
+    const s = play(files(6), 0);
+    const pictures = new Map<number, RgbaPicture[]>();
+    // every page's frames decoded, as a view of each would have
+    for (let i = 0; i < 6; i++) {
+      const frames = await new GifFrameBuilder(new Uint8Array(readFileSync(s.widget.gifFiles[i]!)), 15).build();
+      pictures.set(
+        i,
+        frames.map((f) => f.imageInfo.image as RgbaPicture),
+      );
+      s._getController(i).configure(frames, { source: i });
+    }
+    s._onPageChanged(2);
+    const held = [...s._controllers.entries()].filter(([, c]) => c.frames.length > 0).map(([i]) => i);
+    expect(held.sort()).toEqual([1, 2, 3]);
+    for (const [i, ps] of pictures) expect(ps.every((p) => p.disposed)).toBe(i < 1 || i > 3);
+    // a freed page keeps its controller, stopped at the start, to load again when shown
+    expect([s._controllers.size, s._controllers.get(5)!.currentIndex, s._controllers.get(5)!.framesSource]).toEqual([
+      6,
+      0,
+      null,
+    ]);
+    s.detach();
   });
 
   it('marks a missing file as not loaded', async () => {

@@ -17,16 +17,35 @@ export interface CodecFrame {
 }
 
 export interface Codec {
+  /**
+   * Frames of the animation. Known before each frame is asked for, but it may change
+   * once while frames are taken, when a damaged file is handed over to another decoder:
+   * read it anew before asking for the next frame.
+   */
   readonly frameCount: number;
   /** The next frame in file order; wraps to the first after the last. */
   getNextFrame(): Promise<CodecFrame>;
   dispose(): void;
 }
 
+/** Why bytes do not decode, for what the user is told: the message itself is for the log. */
+export type ImageDecodeProblem = 'not-gif' | 'damaged' | 'too-large' | 'timeout';
+
 export class ImageDecodeError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly problem: ImageDecodeProblem = 'damaged',
+  ) {
     super(message);
     this.name = 'ImageDecodeError';
+  }
+}
+
+/** The decoding took longer than its time bound and was ended. */
+export class GifDecodeTimeoutError extends ImageDecodeError {
+  constructor(readonly timeoutMs: number) {
+    super(`GIF took longer than ${timeoutMs} ms to decode`, 'timeout');
+    this.name = 'GifDecodeTimeoutError';
   }
 }
 
