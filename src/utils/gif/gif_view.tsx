@@ -6,6 +6,7 @@ import type { FileImage } from './file_image';
 import { type GifController, GifStatus } from './gif_controller';
 import type { GifFrame } from './gif_frame';
 import { GifFrameBuilder } from './gif_frame_builder';
+import { CAN_NOT_LOAD_IMAGE, CanNotLoadImageError } from './gif_load_error';
 import { GifLoader } from './gif_loader';
 
 export interface GifViewProps {
@@ -21,15 +22,7 @@ export interface GifViewProps {
   style?: CSSProperties;
 }
 
-export const CAN_NOT_LOAD_IMAGE = 'Can not load image';
-
-/** A file that holds nothing to show: no bytes, or a GIF without frames. */
-export class CanNotLoadImageError extends Error {
-  constructor(readonly reason: 'empty' | 'no-frames') {
-    super(CAN_NOT_LOAD_IMAGE);
-    this.name = 'CanNotLoadImageError';
-  }
-}
+export { CAN_NOT_LOAD_IMAGE, CanNotLoadImageError };
 
 /** The same bytes: the same buffer, or one read again with equal content. */
 function sameBytes(a: unknown, b: Uint8Array): boolean {
