@@ -45,7 +45,7 @@ const made = SOURCES.map((src, i) => {
   return out;
 });
 const names = Array.from({ length: COUNT }, (_, i) => `g${String(i).padStart(2, '0')}.gif`);
-names.forEach((n, i) => copyFileSync(made[i % made.length], join(work, n)));
+for (const [i, n] of names.entries()) copyFileSync(made[i % made.length], join(work, n));
 
 const dist = testBuild(process.env.BENCH_DIST, join(work, 'dist'));
 const MiB = (b) => (b / 1048576).toFixed(0);
