@@ -5,6 +5,7 @@ import './viewing.css';
 import type { ReactNode } from 'react';
 import { appNavigatorKey } from '../core/navigation/app_navigation';
 import { platform } from '../platform';
+import { WidgetsBinding, type WidgetsBindingObserver } from '../toolkit/binding';
 import { ValueNotifier } from '../toolkit/change_notifier';
 import { pageRoute } from '../toolkit/navigator';
 import { PageController, PageView } from '../toolkit/pager';
@@ -41,7 +42,7 @@ const kSpeedDebounceMs = 200;
 /** Pages on each side of the one in view whose decoded frames are kept (swiping back shows them at once). */
 const kFramesKeptAround = 1;
 
-export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
+export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> implements WidgetsBindingObserver {
   _pageController!: PageController;
   _currentIndex = 0;
   _totalCount = 0;
@@ -79,7 +80,13 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
       void this._preloadGif(this._currentIndex);
       this._preloadAdjacentGifs(this._currentIndex);
     });
+    WidgetsBinding.instance.addObserver(this);
     exposeForTests('play', this);
+  }
+
+  /** Short of memory: only the page in view keeps its frames (the neighbours decode again when shown). */
+  didHaveMemoryPressure(): void {
+    if (!this._isDisposed) this._releaseDistantFrames(this._currentIndex, 0);
   }
 
   _inRange(index: number): boolean {
@@ -184,10 +191,10 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
     this._preloadAdjacentGifs(index);
   }
 
-  /** Frees the frames of pages out of reach of `index`; their controllers stay and load again when shown. */
-  _releaseDistantFrames(index: number): void {
+  /** Frees the frames of pages further than `around` from `index`; their controllers stay and load again when shown. */
+  _releaseDistantFrames(index: number, around = this._framesKeptAround): void {
     for (const [i, c] of this._controllers) {
-      if (Math.abs(i - index) > this._framesKeptAround) c.releaseFrames();
+      if (Math.abs(i - index) > around) c.releaseFrames();
     }
   }
 
@@ -305,6 +312,7 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
 
   override dispose(): void {
     this._isDisposed = true;
+    WidgetsBinding.instance.removeObserver(this);
     this._speedDebounce?.cancel();
     this._speedDebounce = null;
     for (const c of this._controllers.values()) {

@@ -6,6 +6,7 @@ import type { AlbumAddToPageProps } from '../../src/pages/album_add_to_page';
 import { _NewPlayDetailPageState } from '../../src/pages/new_play_detail_page';
 import { frameDurationMs, frameRateForSpeed } from '../../src/pages/play/frame_rate';
 import type { RgbaPicture } from '../../src/platform/image_codec/rgba_picture';
+import { WidgetsBinding } from '../../src/toolkit/binding';
 import { NavigatorState, pageRoute } from '../../src/toolkit/navigator';
 import { GifFrameBuilder } from '../../src/utils/gif/gif_frame_builder';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
@@ -16,6 +17,8 @@ let nav: NavigatorState;
 
 beforeEach(() => {
   h = installNodePlatform();
+  // the binding listens to the platform of its first observer: this test's
+  WidgetsBinding.instance.reset();
   nav = new NavigatorState(pageRoute(() => null, { name: 'home' }));
 });
 
@@ -125,8 +128,8 @@ describe('preloading', () => {
       s._getController(i).configure(frames, { source: i });
     }
     s._onPageChanged(2);
-    const held = [...s._controllers.entries()].filter(([, c]) => c.frames.length > 0).map(([i]) => i);
-    expect(held.sort()).toEqual([1, 2, 3]);
+    const held = () => [...s._controllers.entries()].filter(([, c]) => c.frames.length > 0).map(([i]) => i);
+    expect(held().sort()).toEqual([1, 2, 3]);
     for (const [i, ps] of pictures) expect(ps.every((p) => p.disposed)).toBe(i < 1 || i > 3);
     // a freed page keeps its controller, stopped at the start, to load again when shown
     expect([s._controllers.size, s._controllers.get(5)!.currentIndex, s._controllers.get(5)!.framesSource]).toEqual([
@@ -134,6 +137,9 @@ describe('preloading', () => {
       0,
       null,
     ]);
+    // short of memory, the neighbours go too
+    h.memoryPressure();
+    expect(held()).toEqual([2]);
     s.detach();
   });
 
