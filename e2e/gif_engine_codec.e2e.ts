@@ -268,9 +268,9 @@ describe('image codec', () => {
           getNextFrame(): Promise<{ image: { dispose(): void } }>;
           dispose(): void;
         } | null = null;
-        // 380 frames of 472 × 298 take far longer than 60 ms; the bound may even end the opening
+        // 380 frames of 472 × 298 take far longer than 20 ms; the bound may even end the opening
         const error = await (async () => {
-          codec = await h.ImageDecoderCodec.open(bytes, new h.DecodeDeadline(60));
+          codec = await h.ImageDecoderCodec.open(bytes, new h.DecodeDeadline(20));
           for (let i = 0; i < codec!.frameCount; i++) {
             (await codec!.getNextFrame()).image.dispose();
             got++;
@@ -285,6 +285,36 @@ describe('image codec', () => {
       }
     });
     expect(r).toEqual({ error: 'GifDecodeTimeoutError', stopped: true, open: 0 });
+  });
+
+  it('a file of 100 000 frames decodes whole, and a decoding given up ends with an AbortError', async () => {
+    const r = await page.evaluate(async () => {
+      const h = (window as unknown as HW).__harness!.engine;
+      // 1 × 1 frames, each with its control extension and one pixel of LZW data
+      const bomb = (n: number) => {
+        const head = [0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0, 1, 0, 0x80, 0, 0, 0, 0, 0, 255, 255, 255];
+        const frame = [0x21, 0xf9, 4, 0x04, 10, 0, 0, 0, 0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0];
+        const out = new Uint8Array(head.length + frame.length * n + 1);
+        out.set(head, 0);
+        for (let i = 0; i < n; i++) out.set(frame, head.length + i * frame.length);
+        out[out.length - 1] = 0x3b;
+        return out;
+      };
+      const bytes = bomb(100_000);
+      const frames = await new h.GifFrameBuilder(bytes).build();
+      const count = frames.length;
+      for (const f of frames) f.imageInfo.image.dispose();
+      // a page closed while its worker decodes: the job ends, nothing is handed out
+      const ac = new AbortController();
+      const given = new h.GifFrameBuilder(bytes).build({ signal: ac.signal }).then(
+        () => 'done',
+        (e: Error) => e.name,
+      );
+      setTimeout(() => ac.abort(), 50);
+      return { count, given: await given };
+    });
+    // (bench/frame_count.mjs prints how its time grows with the frame count)
+    expect(r).toEqual({ count: 100_000, given: 'AbortError' });
   });
 
   it('a dropped codec closes what it still holds; the first frame comes before the last is decoded', async () => {

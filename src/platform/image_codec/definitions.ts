@@ -50,7 +50,8 @@ export class GifDecodeTimeoutError extends ImageDecodeError {
 }
 
 export interface ImageCodecService {
-  instantiateImageCodec(bytes: Uint8Array): Promise<Codec>;
+  /** A codec over `bytes`; an aborted `signal` stops a decoding that runs before the first frame (the JS decoder's). */
+  instantiateImageCodec(bytes: Uint8Array, options?: { signal?: AbortSignal }): Promise<Codec>;
   /** PNG bytes of a picture, or null when it cannot be encoded. */
   toPng(image: Picture): Promise<Uint8Array | null>;
   /** Draws `image` at the origin under a uniform `scale` into a new picture of width × height pixels. */

@@ -42,7 +42,7 @@ async function toBitmapPicture(canvas: OffscreenCanvas): Promise<BitmapPicture> 
 }
 
 export const webImageCodec: ImageCodecService = {
-  async instantiateImageCodec(bytes: Uint8Array): Promise<Codec> {
+  async instantiateImageCodec(bytes: Uint8Array, { signal }: { signal?: AbortSignal } = {}): Promise<Codec> {
     // limits first: nothing is allocated for a file that would not fit
     const layout = scanGif(bytes);
     checkGifLimits(layout, gifMemoryBudgetBytes());
@@ -52,7 +52,7 @@ export const webImageCodec: ImageCodecService = {
       const codec = await ImageDecoderCodec.open(bytes, deadline);
       if (codec) return codec;
     }
-    return workerCodec(bytes, await decodeWithWorker(bytes, { timeoutMs: deadline.remaining() }));
+    return workerCodec(bytes, await decodeWithWorker(bytes, { timeoutMs: deadline.remaining(), signal }));
   },
 
   async toPng(image: Picture): Promise<Uint8Array | null> {

@@ -20,10 +20,10 @@ export function gifMemoryBudgetBytes(): number {
   return decodeBudgetBytes(settings.gifMemoryBudgetBytes, reported);
 }
 
-/** Every frame through the JS decoder in a worker, as bitmaps. */
+/** Every frame through the JS decoder in a worker, as bitmaps; an aborted `signal` ends the worker's job or the bitmaps' making. */
 export async function decodeWithWorker(
   bytes: Uint8Array,
-  { timeoutMs = JS_DECODE_TIMEOUT_MS }: { timeoutMs?: number } = {},
+  { timeoutMs = JS_DECODE_TIMEOUT_MS, signal }: { timeoutMs?: number; signal?: AbortSignal } = {},
 ): Promise<CodecFrame[]> {
   // a copy: the caller's bytes (the loader's cache) must stay intact
   const buffer = bytes.slice().buffer;
@@ -32,7 +32,7 @@ export async function decodeWithWorker(
     result = await platform.worker.runInBackground(
       'decodeGif',
       { bytes: buffer, memoryBudgetBytes: gifMemoryBudgetBytes() },
-      { transfer: [buffer], timeoutMs },
+      { transfer: [buffer], timeoutMs, signal },
     );
   } catch (e) {
     if (e instanceof BackgroundTimeoutError) throw new GifDecodeTimeoutError(timeoutMs);
@@ -44,6 +44,7 @@ export async function decodeWithWorker(
   const made: Array<Promise<BitmapPicture>> = [];
   try {
     for (let i = 0; i < frameCount; i++) {
+      signal?.throwIfAborted();
       const c = frameChunk[i]!;
       const data = new Uint8ClampedArray(chunks[c]!, frameOffset[i]!, frameBytes);
       const p = createImageBitmap(new ImageData(data, width, height)).then((b) => new BitmapPicture(b));

@@ -47,7 +47,7 @@ export class GifFrameBuilder {
     { signal }: BuildOptions,
   ): Promise<GifFrame[]> {
     signal?.throwIfAborted();
-    const codec = await platform.imageCodec.instantiateImageCodec(this.bytes);
+    const codec = await platform.imageCodec.instantiateImageCodec(this.bytes, { signal });
     const frames: GifFrame[] = [];
     try {
       const fixedUs = this.frameRate !== undefined ? frameDurationUs(this.frameRate) : null;
