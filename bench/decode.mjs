@@ -13,6 +13,7 @@ import {
   CORPUS,
   launchChromium,
   openHarness as openHarnessPage,
+  rendererPeakBytes,
   ROOT as root,
   testBuild,
   testsrcGif,
@@ -210,35 +211,7 @@ for (const inp of inputs) {
 await browser.close();
 
 // renderer peak RSS (VmHWM) while the app's codec decodes the largest corpus GIFs, fresh browser each
-function rendererPeaks() {
-  const out = [];
-  const seen = new Set();
-  const walk = (p) => {
-    const kids = spawnSync('ps', ['-o', 'pid=', '--ppid', String(p)], { encoding: 'utf8' }).stdout ?? '';
-    for (const c of kids
-      .split('\n')
-      .map((s) => s.trim())
-      .filter(Boolean)) {
-      if (seen.has(c)) continue;
-      seen.add(c);
-      try {
-        const cmd = readFileSync(`/proc/${c}/cmdline`, 'utf8');
-        if (cmd.includes('--type=renderer')) {
-          const hwm = /VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${c}/status`, 'utf8'));
-          if (hwm) out.push(Number(hwm[1]) * 1024);
-        }
-      } catch {}
-      walk(c);
-    }
-  };
-  const browsers = spawnSync('pgrep', ['-f', '--', marker], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
-  for (const pid of browsers) {
-    try {
-      walk(pid);
-    } catch {}
-  }
-  return out.length ? Math.max(...out) : null;
-}
+const rendererPeaks = () => rendererPeakBytes(marker);
 console.log('\nChromium renderer peak RSS while decoding (frames held as bitmaps):');
 for (const f of ['rs-gifplayer-muybridge.gif', 'rs-sample_big.gif']) {
   for (const path of ['ImageDecoder', 'JS worker']) {

@@ -1,7 +1,7 @@
 // Setup the browser benches share: the test build, Chromium, the harness page and the
 // generated test-pattern GIF. None of it is timed.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -98,4 +98,38 @@ export function testsrcGif(out) {
     out,
   ]);
   return r.status === 0 && existsSync(out) ? out : null;
+}
+
+/**
+ * Peak resident memory (VmHWM) of the largest renderer of the Chromium started with the
+ * switch `marker`, in bytes; null when none is found.
+ */
+export function rendererPeakBytes(marker) {
+  const out = [];
+  const seen = new Set();
+  const walk = (p) => {
+    const kids = spawnSync('ps', ['-o', 'pid=', '--ppid', String(p)], { encoding: 'utf8' }).stdout ?? '';
+    for (const c of kids
+      .split('\n')
+      .map((s) => s.trim())
+      .filter(Boolean)) {
+      if (seen.has(c)) continue;
+      seen.add(c);
+      try {
+        const cmd = readFileSync(`/proc/${c}/cmdline`, 'utf8');
+        if (cmd.includes('--type=renderer')) {
+          const hwm = /VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${c}/status`, 'utf8'));
+          if (hwm) out.push(Number(hwm[1]) * 1024);
+        }
+      } catch {}
+      walk(c);
+    }
+  };
+  const browsers = spawnSync('pgrep', ['-f', '--', marker], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean);
+  for (const pid of browsers) {
+    try {
+      walk(pid);
+    } catch {}
+  }
+  return out.length ? Math.max(...out) : null;
 }

@@ -274,8 +274,9 @@ describe('worker pool', () => {
         concurrency: h.webWorker.concurrency === navigator.hardwareConcurrency,
         busy,
         after: pool.size,
-        counts: results.map((x) => x.frames.length),
-        firstFrameBytes: results[0]!.frames[0]!.rgba.byteLength,
+        counts: results.map((x) => x.frameCount),
+        // the frames come packed in their buffers, not one buffer each
+        chunks: results[0]!.chunks.map((c) => c.byteLength),
         detached: sent.every((b) => b.byteLength === 0),
       };
     });
@@ -284,7 +285,7 @@ describe('worker pool', () => {
       busy: 3,
       after: 3,
       counts: [15, 10, 5, 14, 15, 10, 5, 14, 15, 10, 5, 14],
-      firstFrameBytes: 30 * 20 * 4,
+      chunks: [15 * 30 * 20 * 4],
       detached: true,
     });
   });
@@ -297,7 +298,7 @@ describe('worker pool', () => {
       const small = await h.fetchBytes('/corpus/wuffs-muybridge.gif');
       const run = (b: Uint8Array, o: { timeoutMs?: number; signal?: AbortSignal } = {}) =>
         pool.runInBackground('decodeGif', { bytes: b.slice().buffer }, o).then(
-          (x) => `${x.frames.length} frames`,
+          (x) => `${x.frameCount} frames`,
           (e: Error) => e.name,
         );
       const slow = run(big, { timeoutMs: 5 });

@@ -246,25 +246,28 @@ describe('gallery picker', () => {
       return {
         ...picked,
         bytes: (await files.readBytes(picked.path)).length,
-        dir: await files.list('/temp/image_picker'),
+        // every pick has a folder of its own
+        dir: await files.list(picked.path.slice(0, picked.path.lastIndexOf('/'))),
       };
     });
   }
 
-  it('copies the picked file into /temp/image_picker, gives null on cancel, and clears the folder', async () => {
+  it('copies each picked file into a folder of its own in /temp/image_picker, gives null on cancel, and clears the folder', async () => {
     const page = await openHarness();
     await page.evaluate(() => (window as unknown as HW).__harness!.platform.gallery.clearFileCache());
     const picked = await pick(page, GIF);
     expect(picked).toEqual({
-      path: '/temp/image_picker/img-any-disposal.gif',
+      path: expect.stringMatching(/^\/temp\/image_picker\/[\w-]+\/img-any-disposal\.gif$/),
       name: 'img-any-disposal.gif',
       bytes: readFileSync(GIF).length,
       dir: ['img-any-disposal.gif'],
     });
+    const again = await pick(page, GIF);
+    expect(again?.path).not.toBe(picked?.path);
     expect(await pick(page, [])).toBeNull();
     // a hostile name is reduced to a safe base name with its extension
     const odd = await pick(page, { name: '..\\..\\evil\u0001.GIF', mimeType: 'image/gif', buffer: readFileSync(GIF) });
-    expect(odd?.path).toBe('/temp/image_picker/evil.GIF');
+    expect(odd?.path).toMatch(/^\/temp\/image_picker\/[\w-]+\/evil\.GIF$/);
     await page.evaluate(() => (window as unknown as HW).__harness!.platform.gallery.clearFileCache());
     expect(
       await page.evaluate(() => (window as unknown as HW).__harness!.platform.files.exists('/temp/image_picker')),

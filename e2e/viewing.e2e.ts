@@ -125,15 +125,19 @@ describe('home and play page', () => {
     // the copy is written behind the page's opening: remove it only once it has landed whole
     // (while its write is open the entry cannot be removed, and before it the write would bring it back)
     await page.evaluate(async (size) => {
-      const root = await navigator.storage.getDirectory();
-      const t = await root.getDirectoryHandle('temp');
-      const p = await t.getDirectoryHandle('image_picker');
+      // the copy's path, /temp/image_picker/<pick>/colours.gif, is the play page's file
+      const path = (globalThis as unknown as { __tavioPages: { play: { widget: { gifFiles: string[] } } } })
+        .__tavioPages.play.widget.gifFiles[0]!;
+      const parts = path.split('/').filter(Boolean);
+      const name = parts.pop()!;
+      let p = await navigator.storage.getDirectory();
+      for (const d of parts) p = await p.getDirectoryHandle(d);
       let last: unknown = 'the copy never reached its full size';
       for (let tries = 0; tries < 250; tries++) {
         try {
-          const f = await (await p.getFileHandle('colours.gif')).getFile();
+          const f = await (await p.getFileHandle(name)).getFile();
           if (f.size === size) {
-            await p.removeEntry('colours.gif');
+            await p.removeEntry(name);
             return;
           }
         } catch (e) {

@@ -16,6 +16,7 @@ import { allowedOrientations, logicalShortestSide, screenMetrics } from './toolk
 import { appTheme, themeStyle } from './toolkit/theme';
 import { UpdateBanner } from './toolkit/update_banner';
 import { AppPreferences } from './utils/app_preferences';
+import { GifLoader } from './utils/gif/gif_loader';
 import { ThumbnailCacheManager } from './widgets/thumbnail_cache_manager';
 
 export { allowedOrientations, logicalShortestSide };
@@ -78,6 +79,7 @@ export class _MyAppState implements WidgetsBindingObserver {
 
   didHaveMemoryPressure(): void {
     ThumbnailCacheManager.instance.handleMemoryPressure();
+    GifLoader.instance.handleMemoryPressure();
   }
 }
 

@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { platform } from '../platform';
+import { DecodeDeadline } from '../platform/image_codec/decode_deadline';
 import { scanGif } from '../platform/image_codec/gif_scan';
 import { decodeGifJob } from '../platform/image_codec/js_decode_job';
 import { decodeGif } from '../platform/image_codec/js_gif_decoder';
@@ -11,6 +12,7 @@ import {
   decodeWithImageDecoder,
   decodeWithWorker,
   hasImageDecoder,
+  ImageDecoderCodec,
   webImageCodec,
 } from '../platform/image_codec/web';
 import { BitmapPicture, readPictureRgba } from '../platform/image_codec/web_picture';
@@ -24,6 +26,7 @@ import { GifView } from '../utils/gif/gif_view';
 
 export {
   BitmapPicture,
+  DecodeDeadline,
   decodeAllFrames,
   decodeGif,
   decodeGifJob,
@@ -36,6 +39,7 @@ export {
   GifStatus,
   GifView,
   hasImageDecoder,
+  ImageDecoderCodec,
   PicturePainter,
   PictureView,
   platform,

@@ -48,6 +48,8 @@ export class _NewDetailPageState extends State<NewDetailPageProps> {
   /** Thumbnails this page rendered (not frame images), released with the page. */
   private readonly _rendered = new Set<Picture>();
   private _loadTimer: Timer | null = null;
+  /** Stops the decoding when the page closes before it ends. */
+  private readonly _abort = new AbortController();
   /** Renders run one per task, so a screenful of thumbnails never blocks the thread. */
   private _renderQueue: Promise<void> = Promise.resolve();
   /** The screen's pixel ratio; tests set it. */
@@ -89,7 +91,7 @@ export class _NewDetailPageState extends State<NewDetailPageProps> {
       });
       const builder = new GifFrameBuilder(bytes);
       this._frameBuilder = builder;
-      const frames = await builder.build();
+      const frames = await builder.build({ signal: this._abort.signal });
       if (!this._isShown) {
         for (const f of frames) f.imageInfo.image.dispose();
         return;
@@ -202,6 +204,7 @@ export class _NewDetailPageState extends State<NewDetailPageProps> {
   override dispose(): void {
     this._isDisposed = true;
     this._loadTimer?.cancel();
+    this._abort.abort();
     this._clearCache();
   }
 }

@@ -5,6 +5,7 @@ import './viewing.css';
 import type { ReactNode } from 'react';
 import { addToAlbumLocation, detailLocation } from '../core/navigation/app_locations';
 import { platform } from '../platform';
+import { WidgetsBinding, type WidgetsBindingObserver } from '../toolkit/binding';
 import { ValueNotifier } from '../toolkit/change_notifier';
 import { pageRoute } from '../toolkit/navigator';
 import { PageController, PageView } from '../toolkit/pager';
@@ -38,8 +39,10 @@ export interface NewPlayDetailPageProps {
 const WHITE = '#FFFFFF';
 const BLACK = '#000000';
 const kSpeedDebounceMs = 200;
+/** Pages on each side of the one in view whose decoded frames are kept (swiping back shows them at once). */
+const kFramesKeptAround = 1;
 
-export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
+export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> implements WidgetsBindingObserver {
   _pageController!: PageController;
   _currentIndex = 0;
   _totalCount = 0;
@@ -56,6 +59,8 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
   readonly _baseFrameRates = new Map<number, number>();
   _speedDebounce: Timer | null = null;
   _isDisposed = false;
+  /** How far from the page in view a page keeps its frames; the memory bench widens it to compare. */
+  _framesKeptAround = kFramesKeptAround;
 
   get playInverted(): boolean {
     return this.widget.playInverted ?? false;
@@ -75,7 +80,13 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
       void this._preloadGif(this._currentIndex);
       this._preloadAdjacentGifs(this._currentIndex);
     });
+    WidgetsBinding.instance.addObserver(this);
     exposeForTests('play', this);
+  }
+
+  /** Short of memory: only the page in view keeps its frames (the neighbours decode again when shown). */
+  didHaveMemoryPressure(): void {
+    if (!this._isDisposed) this._releaseDistantFrames(this._currentIndex, 0);
   }
 
   _inRange(index: number): boolean {
@@ -175,6 +186,7 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
     scheduleMicrotask(() => {
       if (this._isShown) this.setState();
     });
+    this._releaseDistantFrames(index);
     void this._preloadGif(index);
     this._preloadAdjacentGifs(index);
   }
@@ -183,6 +195,13 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
   _onArrowKey(direction: -1 | 1): boolean {
     this._pageController.animateToPage(this._currentIndex + direction);
     return true;
+  }
+
+  /** Frees the frames of pages further than `around` from `index`; their controllers stay and load again when shown. */
+  _releaseDistantFrames(index: number, around = this._framesKeptAround): void {
+    for (const [i, c] of this._controllers) {
+      if (Math.abs(i - index) > around) c.releaseFrames();
+    }
   }
 
   _toggleUI(): void {
@@ -304,6 +323,7 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> {
 
   override dispose(): void {
     this._isDisposed = true;
+    WidgetsBinding.instance.removeObserver(this);
     this._speedDebounce?.cancel();
     this._speedDebounce = null;
     for (const c of this._controllers.values()) {

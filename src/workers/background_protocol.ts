@@ -17,7 +17,14 @@ export interface JobSucceeded {
 export interface JobFailed {
   kind: 'error';
   id: number;
-  error: { name: string; message: string; stack?: string };
+  error: {
+    name: string;
+    message: string;
+    stack?: string;
+    /** What a decode error says beyond its message (its problem, the limit it is over). */
+    problem?: string;
+    limit?: unknown;
+  };
 }
 
 export type WorkerRequest = RunJobRequest;

@@ -28,7 +28,18 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
     transfer = collectTransferables(result);
   } catch (e) {
     const err = e instanceof Error ? e : new Error(String(e));
-    reply = { kind: 'error', id: req.id, error: { name: err.name, message: err.message, stack: err.stack } };
+    const { problem, limit } = err as { problem?: unknown; limit?: unknown };
+    reply = {
+      kind: 'error',
+      id: req.id,
+      error: {
+        name: err.name,
+        message: err.message,
+        stack: err.stack,
+        problem: typeof problem === 'string' ? problem : undefined,
+        limit: limit ?? undefined,
+      },
+    };
   }
   self.postMessage(reply, transfer);
 };

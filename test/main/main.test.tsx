@@ -7,6 +7,7 @@ import { _MyAppState, allowedOrientations, logicalShortestSide, main } from '../
 import { QeloConfig } from '../../src/qelo_common/qelo_config';
 import { WidgetsBinding } from '../../src/toolkit/binding';
 import { AppPreferences } from '../../src/utils/app_preferences';
+import { GifLoader } from '../../src/utils/gif/gif_loader';
 import { ThumbnailCacheManager } from '../../src/widgets/thumbnail_cache_manager';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
 
@@ -81,18 +82,22 @@ describe('main', () => {
 });
 
 describe('_MyAppState', () => {
-  it('passes memory pressure to the thumbnail cache while it lives', () => {
+  it('passes memory pressure to the thumbnail cache and the GIF loader while it lives', () => {
     const h = installNodePlatform();
     WidgetsBinding.instance.reset();
     const cache = ThumbnailCacheManager.instance;
     cache.clear();
     for (let i = 0; i < 10; i++) cache.put(`t${i}`, new Uint8Array(1));
+    const loaderTrims = vi.spyOn(GifLoader.instance, 'handleMemoryPressure');
     const state = new _MyAppState();
     state.initState();
     h.memoryPressure();
     expect(cache.keys).toEqual(['t8', 't9']);
+    expect(loaderTrims).toHaveBeenCalledTimes(1);
     state.dispose();
     h.memoryPressure();
     expect(cache.length).toBe(2);
+    expect(loaderTrims).toHaveBeenCalledTimes(1);
+    loaderTrims.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { ReactElement } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { NewDetailPageProps } from '../../src/pages/new_detail_page';
@@ -38,16 +38,16 @@ describe('_pickGif', () => {
     await picking;
     // the loading dialog is gone, the page is on top of the home page
     expect(nav.entries.map((e) => e.route.name)).toEqual(['main', route]);
-    const picked = join(h.root, 'temp', 'image_picker', name);
+    let picked: string;
     if (route === 'detail') {
-      expect(pushedProps<NewDetailPageProps>().props).toEqual({ gifFile: picked });
+      picked = pushedProps<NewDetailPageProps>().props.gifFile;
     } else {
-      expect(pushedProps<NewPlayDetailPageProps>().props).toEqual({
-        gifFiles: [picked],
-        initialIndex: 0,
-        playInverted,
-      });
+      const { gifFiles, ...rest } = pushedProps<NewPlayDetailPageProps>().props;
+      expect([gifFiles.length, rest]).toEqual([1, { initialIndex: 0, playInverted }]);
+      picked = gifFiles[0]!;
     }
+    // the copy, in a folder of its own under the picker's
+    expect([dirname(dirname(picked)), basename(picked)]).toEqual([join(h.root, 'temp', 'image_picker'), name]);
     expect(h.toasts).toEqual([]);
   });
 

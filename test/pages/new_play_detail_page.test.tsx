@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,7 +6,9 @@ import type { AlbumAddToPageProps } from '../../src/pages/album_add_to_page';
 import { _NewPlayDetailPageState } from '../../src/pages/new_play_detail_page';
 import { frameDurationMs, frameRateForSpeed } from '../../src/pages/play/frame_rate';
 import type { RgbaPicture } from '../../src/platform/image_codec/rgba_picture';
+import { WidgetsBinding } from '../../src/toolkit/binding';
 import { NavigatorState, pageRoute } from '../../src/toolkit/navigator';
+import { GifFrameBuilder } from '../../src/utils/gif/gif_frame_builder';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
 import { COLORS, writeGif } from './new_gif_fixtures';
 
@@ -15,6 +17,8 @@ let nav: NavigatorState;
 
 beforeEach(() => {
   h = installNodePlatform();
+  // the binding listens to the platform of its first observer: this test's
+  WidgetsBinding.instance.reset();
   nav = new NavigatorState(pageRoute(() => null, { name: 'home' }));
 });
 
@@ -111,6 +115,34 @@ describe('preloading', () => {
     expect(s._loaded.has(0)).toBe(false);
   });
 
+  it('keeps decoded frames only for the page in view and its neighbours', async () => {
+    const s = play(files(6), 0);
+    const pictures = new Map<number, RgbaPicture[]>();
+    // every page's frames decoded, as a view of each would have
+    for (let i = 0; i < 6; i++) {
+      const frames = await new GifFrameBuilder(new Uint8Array(readFileSync(s.widget.gifFiles[i]!)), 15).build();
+      pictures.set(
+        i,
+        frames.map((f) => f.imageInfo.image as RgbaPicture),
+      );
+      s._getController(i).configure(frames, { source: i });
+    }
+    s._onPageChanged(2);
+    const held = () => [...s._controllers.entries()].filter(([, c]) => c.frames.length > 0).map(([i]) => i);
+    expect(held().sort()).toEqual([1, 2, 3]);
+    for (const [i, ps] of pictures) expect(ps.every((p) => p.disposed)).toBe(i < 1 || i > 3);
+    // a freed page keeps its controller, stopped at the start, to load again when shown
+    expect([s._controllers.size, s._controllers.get(5)!.currentIndex, s._controllers.get(5)!.framesSource]).toEqual([
+      6,
+      0,
+      null,
+    ]);
+    // short of memory, the neighbours go too
+    h.memoryPressure();
+    expect(held()).toEqual([2]);
+    s.detach();
+  });
+
   it('marks a missing file as not loaded', async () => {
     const s = play([join(h.root, 'missing.gif')]);
     await vi.waitFor(() => expect(s._loaded.get(0)).toBe(false));
@@ -190,8 +222,8 @@ describe('reversed mode', () => {
       const px = [...(f.image as RgbaPicture).rgba.subarray(0, 3)];
       for (const [i, v] of px.entries()) expect(Math.abs(v - COLORS[3 - k]![i]!)).toBeLessThan(12);
     }
-    // 200 ms / 2 = 10 cs, 0 ms → 1 cs → the written floor of 2, 150 → 15 → 7.5 → 8, 100 → 5
-    expect(delays).toEqual([10, 2, 8, 5]);
+    // 200 ms / 2 = 10 cs, 0 ms plays as 100 ms → 5 cs, 150 → 15 → 7.5 → 8, 100 → 5
+    expect(delays).toEqual([10, 5, 8, 5]);
   });
 
   it('adds the generated file through the add-to-album page', async () => {

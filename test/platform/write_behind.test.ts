@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isFileNotFound } from '../../src/platform/files/definitions';
 import { WriteBehindFiles } from '../../src/platform/files/write_behind';
@@ -82,16 +82,36 @@ describe('WriteBehindFiles', () => {
     expect(isFileNotFound(e)).toBe(true);
   });
 
-  it('hands a picked file out before its copy has landed', async () => {
+  it("hands each pick out at a path of its own before its copy has landed, with the picked file's time", async () => {
     const { inner, files } = setup();
-    const picked = new File([bytes(0x47, 0x49, 0x46)], 'Dance.GIF', { type: 'image/gif' });
     const dir = join(inner.root, 'temp', 'image_picker');
-    const r = await copyPickedFile(files, picked, dir);
-    expect(r).toEqual({ path: join(dir, 'Dance.GIF'), name: 'Dance.GIF' });
+    const taken = new Date('2021-04-05T06:07:08Z');
+    const first = new File([bytes(0x47, 0x49, 0x46)], 'Dance.GIF', {
+      type: 'image/gif',
+      lastModified: taken.getTime(),
+    });
+    const second = new File([bytes(1, 2)], 'Dance.GIF', { type: 'image/gif' });
+    const a = await copyPickedFile(files, first, dir);
+    const b = await copyPickedFile(files, second, dir);
+    for (const r of [a, b]) {
+      expect(r.name).toBe('Dance.GIF');
+      expect([dirname(dirname(r.path)), basename(r.path)]).toEqual([dir, 'Dance.GIF']);
+    }
+    expect(a.path).not.toBe(b.path);
     expect(inner.landed).toEqual([]);
-    expect(await files.readBytes(r.path)).toEqual(bytes(0x47, 0x49, 0x46));
+    expect(await files.readBytes(a.path)).toEqual(bytes(0x47, 0x49, 0x46));
+    expect(await files.readBytes(b.path)).toEqual(bytes(1, 2));
+    expect((await files.stat(a.path)).modified).toEqual(taken);
     inner.release();
     await files.list(dir);
-    expect(new Uint8Array(await readFile(r.path))).toEqual(bytes(0x47, 0x49, 0x46));
+    expect(new Uint8Array(await readFile(a.path))).toEqual(bytes(0x47, 0x49, 0x46));
+    // landed, it still reports the picked file's time, until something writes it again
+    expect((await files.stat(a.path)).modified).toEqual(taken);
+    expect(await files.lastModified(a.path)).toEqual(taken);
+    const moved = join(dir, 'moved.gif');
+    await files.move(a.path, moved);
+    expect(await files.lastModified(moved)).toEqual(taken);
+    await files.writeBytes(moved, bytes(9));
+    expect((await files.lastModified(moved)).getTime()).not.toBe(taken.getTime());
   });
 });

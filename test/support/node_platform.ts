@@ -30,6 +30,7 @@ import {
   type PreferencesStore,
 } from '../../src/platform';
 import { InProcessCoordination } from '../../src/platform/coordination/in_process';
+import { pickedCopyPath } from '../../src/platform/gallery/picker';
 import { backgroundJobs, type JobName } from '../../src/platform/worker/job_registry';
 import { jsImageCodecService } from './node_image_codec';
 
@@ -390,9 +391,14 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
         const next = pickQueue.shift();
         if (next === undefined || next === null) return null;
         if (next instanceof Error) throw next;
+        // as the app's picker: a folder of its own per pick, the picked file's time kept
         const name = next.slice(next.lastIndexOf('/') + 1);
-        const dest = join(root, 'temp', 'image_picker', name);
-        if (await files.exists(next)) await files.copy(next, dest);
+        const dest = pickedCopyPath(join(root, 'temp', 'image_picker'), name);
+        if (await files.exists(next)) {
+          await files.copy(next, dest);
+          const { mtime } = await fs.stat(next);
+          await fs.utimes(dest, mtime, mtime);
+        }
         return { path: dest, name };
       },
       async clearFileCache() {

@@ -1,6 +1,6 @@
 // One page of the play page: a GIF view at a frame rate, started once after its
 // first frame, stopping its controller when it goes away.
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
 import type { ValueNotifier } from '../../toolkit/change_notifier';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { State, useStateObject } from '../../toolkit/state';
@@ -8,6 +8,7 @@ import { Center, CircularProgress, FilledButton, Icon } from '../../toolkit/widg
 import type { FileImage } from '../../utils/gif/file_image';
 import type { GifController } from '../../utils/gif/gif_controller';
 import { GifView } from '../../utils/gif/gif_view';
+import { errorText, isPermanentLoadError } from '../viewing_util';
 
 const noSubscribe = () => () => {};
 
@@ -57,12 +58,22 @@ export class _GifViewWithSpeedControlState extends State<GifViewWithSpeedControl
   }
 }
 
-function ErrorPlaceholder({ retry }: { retry: () => void }) {
+/** Says why the GIF did not load; offers to retry only where loading again may help. */
+function ErrorPlaceholder({ error, retry }: { error: unknown; retry: () => void }) {
+  const reason = useMemo(() => errorText(error), [error]);
   return (
     <Center style={{ flexDirection: 'column', width: '100%', height: '100%' }}>
       <Icon name="error" size={64} color="#9E9E9E" />
       <div style={{ height: 16 }} />
-      <FilledButton onPressed={retry}>重试</FilledButton>
+      <div className="play-error-text" role="status">
+        {reason}
+      </div>
+      {!isPermanentLoadError(error) && (
+        <>
+          <div style={{ height: 16 }} />
+          <FilledButton onPressed={retry}>重试</FilledButton>
+        </>
+      )}
     </Center>
   );
 }
@@ -88,7 +99,7 @@ function GifViewWithSpeedControl(props: GifViewWithSpeedControlProps) {
           </Center>
         )
       }
-      errorBuilder={(_error, retry) => <ErrorPlaceholder retry={retry} />}
+      errorBuilder={(error, retry) => <ErrorPlaceholder error={error} retry={retry} />}
     />
   );
 }

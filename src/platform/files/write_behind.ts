@@ -2,7 +2,9 @@
 // opened by the next page at once, and waiting for the storage write first costs that page
 // more than the rest of its start. Such a file is served from memory until its write has
 // landed; anything that changes or lists it waits for the write first, so the order of
-// operations on the disk stays the order they were made in.
+// operations on the disk stays the order they were made in. Such a file also keeps the
+// modification time it was written with (a picked file's own), which the Origin Private
+// File System cannot store, until it is changed again.
 import { baseName, type FileStat, type FilesService } from './definitions';
 
 interface Landing {
@@ -33,6 +35,8 @@ function bytesOf(l: Landing): Promise<Uint8Array> {
 
 export class WriteBehindFiles implements FilesService {
   private readonly _landing = new Map<string, Landing>();
+  /** Modification times of files written behind, for as long as nothing else changed them. */
+  private readonly _stamps = new Map<string, Date>();
 
   constructor(private readonly inner: FilesService & ReadsFiles) {}
 
@@ -40,24 +44,41 @@ export class WriteBehindFiles implements FilesService {
    * Writes `source` in the background; the file reads at once from this service. The
    * result settles when the write has landed, and rejects when it failed, in which case
    * the file is gone again (as it is on the disk). A Blob (a picked file) is read only
-   * when it is first needed, by a reader or by the write.
+   * when it is first needed, by a reader or by the write. The file reports `modified`
+   * (default: now) as its modification time, before and after it landed.
    */
-  writeBehind(path: string, source: Blob | Uint8Array): Promise<void> {
+  writeBehind(path: string, source: Blob | Uint8Array, { modified }: { modified?: Date } = {}): Promise<void> {
     const before = this._landing.get(path)?.settled ?? Promise.resolve();
     let entry: Landing | null = null;
+    const stamp = modified ?? new Date();
     const written = before.then(async () => this.inner.writeBytes(path, await bytesOf(entry!)));
     const forget = () => {
       if (this._landing.get(path) === entry) this._landing.delete(path);
     };
+    // a failed write leaves no file to report a time for
+    written.catch(() => {
+      if (this._stamps.get(path) === stamp) this._stamps.delete(path);
+    });
     entry = {
       source,
       bytes: null,
       size: source instanceof Uint8Array ? source.length : source.size,
-      modified: new Date(),
+      modified: stamp,
       settled: written.then(forget, forget),
     };
     this._landing.set(path, entry);
+    this._stamps.set(path, stamp);
     return written;
+  }
+
+  /** The file at `path` changed by other means: its own time counts again. */
+  private _unstamp(...paths: string[]): void {
+    for (const p of [...this._stamps.keys()]) if (paths.some((q) => isAtOrBelow(p, q))) this._stamps.delete(p);
+  }
+
+  private _stamped(path: string, stat: FileStat): FileStat {
+    const stamp = this._stamps.get(path);
+    return stamp && stat.type === 'file' ? { ...stat, modified: stamp } : stat;
   }
 
   /** Waits for the writes of `paths` and of any file below them. */
@@ -108,7 +129,7 @@ export class WriteBehindFiles implements FilesService {
 
   async stat(path: string): Promise<FileStat> {
     const l = this._landing.get(path);
-    return l ? { size: l.size, modified: l.modified, type: 'file' } : this.inner.stat(path);
+    return l ? { size: l.size, modified: l.modified, type: 'file' } : this._stamped(path, await this.inner.stat(path));
   }
 
   async length(path: string): Promise<number> {
@@ -117,32 +138,40 @@ export class WriteBehindFiles implements FilesService {
   }
 
   async lastModified(path: string): Promise<Date> {
-    const l = this._landing.get(path);
-    return l ? l.modified : this.inner.lastModified(path);
+    return (await this.stat(path)).modified;
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this._settle(path);
+    this._unstamp(path);
     return this.inner.writeBytes(path, bytes);
   }
 
   async writeText(path: string, text: string): Promise<void> {
     await this._settle(path);
+    this._unstamp(path);
     return this.inner.writeText(path, text);
   }
 
   async copy(from: string, to: string): Promise<void> {
     await this._settle(from, to);
+    this._unstamp(to);
     return this.inner.copy(from, to);
   }
 
   async move(from: string, to: string): Promise<void> {
     await this._settle(from, to);
-    return this.inner.move(from, to);
+    await this.inner.move(from, to);
+    if (from === to) return;
+    // a moved file keeps its time; the one it replaced is gone
+    const stamp = this._stamps.get(from);
+    this._unstamp(from, to);
+    if (stamp) this._stamps.set(to, stamp);
   }
 
   async delete(path: string): Promise<void> {
     await this._settle(path);
+    this._unstamp(path);
     return this.inner.delete(path);
   }
 
@@ -153,6 +182,7 @@ export class WriteBehindFiles implements FilesService {
 
   async deleteRecursive(path: string): Promise<void> {
     await this._settle(path);
+    this._unstamp(path);
     return this.inner.deleteRecursive(path);
   }
 

@@ -1,5 +1,5 @@
 export interface PickedFile {
-  /** Absolute path of a copy the app may read (web: /temp/image_picker/<name>). */
+  /** Absolute path of a copy the app may read, its own for every pick (web: /temp/image_picker/<pick>/<name>). */
   path: string;
   name: string;
 }

@@ -6,6 +6,8 @@ export const MAX_DELAY_CS = 65535;
  * written delay below 2 would make a sped-up copy play far slower than the original.
  */
 export const MIN_WRITTEN_DELAY_CS = 2;
+/** What those viewers show a stored delay of 0 or 1 hundredth as. */
+export const SHOWN_SHORT_DELAY_CS = 10;
 
 /** Rounds half away from zero (1.5 → 2, −1.5 → −2). */
 export function roundHalfAwayFromZero(x: number): number {
@@ -26,9 +28,14 @@ export function sourceDelayCs(durationUs: number): number {
   return clamp(roundHalfAwayFromZero(ms / 10), 1, MAX_DELAY_CS);
 }
 
-/** The delay written for a frame of `delayCs` played at `speed`: round(delay / speed) clamped to 2 … 65535. */
+/**
+ * The delay written for a frame of `delayCs` played at `speed`: round(delay / speed)
+ * clamped to 2 … 65535. A source delay of 0 or 1 counts as the 10 it is shown as, so
+ * the copy plays at the speed the original is seen at.
+ */
 export function writtenDelayCs(delayCs: number, speed: number): number {
   if (!Number.isFinite(delayCs)) throw new RangeError(`invalid frame delay: ${delayCs}`);
   if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`invalid speed: ${speed}`);
-  return clamp(roundHalfAwayFromZero(delayCs / speed), MIN_WRITTEN_DELAY_CS, MAX_DELAY_CS);
+  const shown = delayCs <= 1 ? SHOWN_SHORT_DELAY_CS : delayCs;
+  return clamp(roundHalfAwayFromZero(shown / speed), MIN_WRITTEN_DELAY_CS, MAX_DELAY_CS);
 }

@@ -16,7 +16,9 @@ export class FloydSteinbergDitherer {
 
   /**
    * Maps `width × height` pixels (`stride` bytes each, RGB first) to palette indices in
-   * `out`. `palette` holds the r, g, b triples that `lookup` was reset with.
+   * `out`. `palette` holds the r, g, b triples that `lookup` was reset with. With a
+   * `transparent` index (and an alpha byte per pixel), a pixel of alpha 0 takes that
+   * index and neither takes nor passes on any error.
    *
    * One row of errors serves both rows: slot x holds the error the current row receives
    * until pixel x reads it, then the next row's. The shares still on their way (7/16 to
@@ -31,7 +33,9 @@ export class FloydSteinbergDitherer {
     palette: Uint8Array,
     lookup: PaletteLookup,
     out: Uint8Array,
+    transparent = -1,
   ): void {
+    const masked = transparent >= 0 && stride === 4;
     const rowLength = this.reserve(width);
     const row = this._row;
     row.fill(0, 0, rowLength);
@@ -54,6 +58,23 @@ export class FloydSteinbergDitherer {
       let belowB = 0;
       let e = 3;
       for (let x = 0; x < width; x++, e += 3, src += stride, dst++) {
+        if (masked && pixels[src + 3] === 0) {
+          // nothing to diffuse: its share of the next row is only what its neighbours sent
+          out[dst] = transparent;
+          row[e - 3] = belowLeftR;
+          row[e - 2] = belowLeftG;
+          row[e - 1] = belowLeftB;
+          belowLeftR = belowR;
+          belowLeftG = belowG;
+          belowLeftB = belowB;
+          belowR = 0;
+          belowG = 0;
+          belowB = 0;
+          rightR = 0;
+          rightG = 0;
+          rightB = 0;
+          continue;
+        }
         let r = (pixels[src] as number) + ((row[e] as number) + rightR);
         let g = (pixels[src + 1] as number) + ((row[e + 1] as number) + rightG);
         let b = (pixels[src + 2] as number) + ((row[e + 2] as number) + rightB);

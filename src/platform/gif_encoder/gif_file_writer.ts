@@ -6,10 +6,21 @@ import { ByteWriter } from './byte_writer';
 export interface EncodedFrameBlock {
   width: number;
   height: number;
+  /** Starts with the graphic control extension (its packed byte at offset 3). */
   block: Uint8Array;
+  /** The frame has a transparent colour index. */
+  transparent?: boolean;
 }
 
-/** Writes the whole file; the logical screen is as large as the largest frame. */
+const DISPOSAL_MASK = 0x1c;
+const RESTORE_BACKGROUND = 2 << 2;
+
+/**
+ * Writes the whole file; the logical screen is as large as the largest frame. Every
+ * frame is a full canvas, so frames are simply drawn over each other, unless one has
+ * transparent pixels: then each frame's area is cleared before the next is drawn, or
+ * those pixels would show the frame before (the last frame's before the first, too).
+ */
 export function assembleGif(frames: readonly EncodedFrameBlock[]): Uint8Array {
   if (frames.length === 0) throw new RangeError('a GIF needs at least one frame');
   let width = 0;
@@ -36,7 +47,12 @@ export function assembleGif(frames: readonly EncodedFrameBlock[]): Uint8Array {
   out.byte(1);
   out.u16(0); // loop count 0: forever
   out.byte(0);
-  for (const f of frames) out.write(f.block);
+  const clearEach = frames.some((f) => f.transparent);
+  for (const f of frames) {
+    const at = out.pos;
+    out.write(f.block);
+    if (clearEach) out.bytes[at + 3] = ((out.bytes[at + 3] as number) & ~DISPOSAL_MASK) | RESTORE_BACKGROUND;
+  }
   out.byte(0x3b);
   return out.pos === out.bytes.length ? out.bytes : out.toBytes();
 }

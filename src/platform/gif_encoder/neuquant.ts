@@ -2,10 +2,11 @@
 // 256 neurons learns the image's colours from a sample of its pixels. Written in
 // floating point; the bias/frequency bookkeeping uses exact identities of the
 // published update rules, and the contest searches only the neurons that can win.
+// The network may be smaller than 256 neurons, so a palette keeps entries of its own
+// (a transparent one).
 
 export const NETSIZE = 256;
 const NCYCLES = 100;
-const INIT_RADIUS = NETSIZE >> 3;
 const RADIUS_DEC = 30;
 const BETA = 1 / 1024;
 const GAMMA = 1024;
@@ -27,29 +28,42 @@ function bucketOf(sum: number): number {
 }
 
 export class NeuQuant {
+  private readonly _initRadius: number;
   // r, g, b per neuron
-  private readonly _net = new Float64Array(NETSIZE * 3);
+  private readonly _net: Float64Array;
   // frequency of neuron i is _freq[i] * _freqScale
-  private readonly _freq = new Float64Array(NETSIZE);
+  private readonly _freq: Float64Array;
   private _freqScale = 1;
-  private readonly _radPower = new Float64Array(INIT_RADIUS);
-  // neurons in buckets by r + g + b: bucket b holds _members[b·NETSIZE …] (_size[b] of
+  private readonly _radPower: Float64Array;
+  // neurons in buckets by r + g + b: bucket b holds _members[b·netsize …] (_size[b] of
   // them, in no order); neuron i sits in bucket _bucketOf[i] at slot _slotOf[i]
-  private readonly _members = new Int32Array(BUCKETS * NETSIZE);
+  private readonly _members: Int32Array;
   private readonly _size = new Int32Array(BUCKETS);
-  private readonly _bucketOf = new Int32Array(NETSIZE);
-  private readonly _slotOf = new Int32Array(NETSIZE);
+  private readonly _bucketOf: Int32Array;
+  private readonly _slotOf: Int32Array;
+
+  /** A network of `netsize` neurons (colours), 256 at most. */
+  constructor(readonly netsize = NETSIZE) {
+    if (!Number.isInteger(netsize) || netsize < 8 || netsize > NETSIZE) throw new RangeError(`network size ${netsize}`);
+    this._initRadius = netsize >> 3;
+    this._net = new Float64Array(netsize * 3);
+    this._freq = new Float64Array(netsize);
+    this._radPower = new Float64Array(this._initRadius);
+    this._members = new Int32Array(BUCKETS * netsize);
+    this._bucketOf = new Int32Array(netsize);
+    this._slotOf = new Int32Array(netsize);
+  }
 
   /**
-   * Learns a palette of 256 colours from `pixels` (`stride` bytes per pixel, RGB first)
-   * and writes it as r, g, b triples into `palette` (768 bytes).
+   * Learns a palette of `netsize` colours from `pixels` (`stride` bytes per pixel, RGB
+   * first) and writes it as r, g, b triples into `palette` (3 × netsize bytes).
    */
   quantize(pixels: Uint8Array, pixelCount: number, stride: number, sampleFactor: number, palette: Uint8Array): void {
     if (pixelCount <= 0) throw new RangeError('no pixels to quantize');
     this._init();
     this._learn(pixels, pixelCount, stride, pixelCount < MIN_PICTURE_PIXELS ? 1 : sampleFactor);
     const net = this._net;
-    for (let i = 0; i < NETSIZE * 3; i++) {
+    for (let i = 0; i < this.netsize * 3; i++) {
       const v = Math.round(net[i] as number);
       palette[i] = v < 0 ? 0 : v > 255 ? 255 : v;
     }
@@ -57,16 +71,17 @@ export class NeuQuant {
 
   private _init(): void {
     const net = this._net;
-    for (let i = 0; i < NETSIZE; i++) {
-      const v = (i * 256) / NETSIZE;
+    const netsize = this.netsize;
+    for (let i = 0; i < netsize; i++) {
+      const v = (i * 256) / netsize;
       net[i * 3] = v;
       net[i * 3 + 1] = v;
       net[i * 3 + 2] = v;
     }
     this._size.fill(0);
     this._bucketOf.fill(-1);
-    for (let i = NETSIZE - 1; i >= 0; i--) this._rebucket(i);
-    this._freq.fill(1 / NETSIZE);
+    for (let i = netsize - 1; i >= 0; i--) this._rebucket(i);
+    this._freq.fill(1 / netsize);
     this._freqScale = 1;
   }
 
@@ -75,7 +90,7 @@ export class NeuQuant {
     const samplePixels = Math.trunc(pixelCount / sampleFactor);
     const delta = Math.max(1, Math.trunc(samplePixels / NCYCLES));
     let alpha = 1;
-    let radius = INIT_RADIUS;
+    let radius = this._initRadius;
     let rad = Math.floor(radius);
     this._setRadPower(rad, alpha);
 
@@ -129,13 +144,14 @@ export class NeuQuant {
     const freq = this._freq;
     const members = this._members;
     const size = this._size;
+    const netsize = this.netsize;
     const k = GAMMA * this._freqScale;
     const sum = r + g + b;
     const home = bucketOf(sum);
     let best = Number.POSITIVE_INFINITY;
-    let bestPos = NETSIZE;
+    let bestPos = netsize;
     let bestBias = Number.POSITIVE_INFINITY;
-    let bestBiasPos = NETSIZE;
+    let bestBiasPos = netsize;
     let down = home;
     let up = home + 1;
     let downOpen = true;
@@ -160,7 +176,7 @@ export class NeuQuant {
         bucket = up++;
         if (up >= BUCKETS) upOpen = false;
       }
-      for (let m = bucket * NETSIZE, end = m + (size[bucket] as number); m < end; m++) {
+      for (let m = bucket * netsize, end = m + (size[bucket] as number); m < end; m++) {
         const i = members[m] as number;
         const n = i * 3;
         const dist =
@@ -188,7 +204,7 @@ export class NeuQuant {
 
   private _renormalise(): void {
     const freq = this._freq;
-    for (let i = 0; i < NETSIZE; i++) freq[i] = (freq[i] as number) * this._freqScale;
+    for (let i = 0; i < this.netsize; i++) freq[i] = (freq[i] as number) * this._freqScale;
     this._freqScale = 1;
   }
 
@@ -202,14 +218,14 @@ export class NeuQuant {
     const size = this._size;
     if (old >= 0) {
       // the bucket's last member takes the freed slot
-      const last = old * NETSIZE + (size[old] as number) - 1;
+      const last = old * this.netsize + (size[old] as number) - 1;
       const slot = this._slotOf[i] as number;
       const moved = members[last] as number;
       members[slot] = moved;
       this._slotOf[moved] = slot;
       size[old] = (size[old] as number) - 1;
     }
-    const slot = bucket * NETSIZE + (size[bucket] as number);
+    const slot = bucket * this.netsize + (size[bucket] as number);
     members[slot] = i;
     this._slotOf[i] = slot;
     size[bucket] = (size[bucket] as number) + 1;
@@ -229,7 +245,7 @@ export class NeuQuant {
     const net = this._net;
     const radPower = this._radPower;
     const lo = Math.max(i - rad, -1);
-    const hi = Math.min(i + rad, NETSIZE);
+    const hi = Math.min(i + rad, this.netsize);
     let j = i + 1;
     let k = i - 1;
     let m = 1;

@@ -29,22 +29,27 @@ export function decodePngFrame(bytes: Uint8Array): RgbFrame | null {
     const pixels = data instanceof Uint8Array ? data : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
     return { width, height, pixels, stride: channels };
   }
-  // grey, grey + alpha, 16-bit and packed low-depth samples become RGB
-  const out = new Uint8Array(count * 3);
+  // grey, grey + alpha, 16-bit and packed low-depth samples become RGB, or RGBA where
+  // the PNG has alpha (a transparent pixel must stay one)
+  const alpha = channels === 2 || channels === 4;
+  const stride = alpha ? 4 : 3;
+  const out = new Uint8Array(count * stride);
   const colour = channels >= 3;
   if (depth === 16) {
-    for (let i = 0, s = 0, o = 0; i < count; i++, s += channels, o += 3) {
+    for (let i = 0, s = 0, o = 0; i < count; i++, s += channels, o += stride) {
       const r = (data[s] as number) >> 8;
       out[o] = r;
       out[o + 1] = colour ? (data[s + 1] as number) >> 8 : r;
       out[o + 2] = colour ? (data[s + 2] as number) >> 8 : r;
+      if (alpha) out[o + 3] = (data[s + channels - 1] as number) >> 8;
     }
   } else if (depth === 8) {
-    for (let i = 0, s = 0, o = 0; i < count; i++, s += channels, o += 3) {
+    for (let i = 0, s = 0, o = 0; i < count; i++, s += channels, o += stride) {
       const v = data[s] as number;
       out[o] = v;
       out[o + 1] = v;
       out[o + 2] = v;
+      if (alpha) out[o + 3] = data[s + 1] as number;
     }
   } else {
     // grey of 1, 2 or 4 bits, packed from the high bit, each row starting on a byte
@@ -61,5 +66,5 @@ export function decodePngFrame(bytes: Uint8Array): RgbFrame | null {
       }
     }
   }
-  return { width, height, pixels: out, stride: 3 };
+  return { width, height, pixels: out, stride };
 }

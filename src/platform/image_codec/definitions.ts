@@ -17,21 +17,41 @@ export interface CodecFrame {
 }
 
 export interface Codec {
+  /**
+   * Frames of the animation. Known before each frame is asked for, but it may change
+   * once while frames are taken, when a damaged file is handed over to another decoder:
+   * read it anew before asking for the next frame.
+   */
   readonly frameCount: number;
   /** The next frame in file order; wraps to the first after the last. */
   getNextFrame(): Promise<CodecFrame>;
   dispose(): void;
 }
 
+/** Why bytes do not decode, for what the user is told: the message itself is for the log. */
+export type ImageDecodeProblem = 'not-gif' | 'damaged' | 'too-large' | 'timeout';
+
 export class ImageDecodeError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly problem: ImageDecodeProblem = 'damaged',
+  ) {
     super(message);
     this.name = 'ImageDecodeError';
   }
 }
 
+/** The decoding took longer than its time bound and was ended. */
+export class GifDecodeTimeoutError extends ImageDecodeError {
+  constructor(readonly timeoutMs: number) {
+    super(`GIF took longer than ${timeoutMs} ms to decode`, 'timeout');
+    this.name = 'GifDecodeTimeoutError';
+  }
+}
+
 export interface ImageCodecService {
-  instantiateImageCodec(bytes: Uint8Array): Promise<Codec>;
+  /** A codec over `bytes`; an aborted `signal` stops a decoding that runs before the first frame (the JS decoder's). */
+  instantiateImageCodec(bytes: Uint8Array, options?: { signal?: AbortSignal }): Promise<Codec>;
   /** PNG bytes of a picture, or null when it cannot be encoded. */
   toPng(image: Picture): Promise<Uint8Array | null>;
   /** Draws `image` at the origin under a uniform `scale` into a new picture of width × height pixels. */

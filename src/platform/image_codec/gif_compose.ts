@@ -158,9 +158,4 @@ export class GifCanvas {
     }
     return firstRow + count < this._visibleRows;
   };
-
-  /** A copy of the canvas as it shows now. */
-  snapshot(): Uint8Array {
-    return this.rgba.slice();
-  }
 }

@@ -7,27 +7,59 @@ export const MAX_GIF_SIDE = 16384;
 export const MAX_GIF_PIXELS = 100_000_000;
 export const DEFAULT_GIF_MEMORY_BUDGET = 1024 * 1024 * 1024;
 
+/** Which limit a GIF is over, with the figures for telling the user. */
+export interface GifLimit {
+  kind: 'side' | 'pixels' | 'memory';
+  width: number;
+  height: number;
+  /** For 'memory': the frames, the bytes they need and the budget. */
+  frames?: number;
+  neededBytes?: number;
+  budgetBytes?: number;
+}
+
 export class GifTooLargeError extends ImageDecodeError {
-  constructor(message: string) {
-    super(message);
+  constructor(
+    message: string,
+    readonly limit: GifLimit | null = null,
+  ) {
+    super(message, 'too-large');
     this.name = 'GifTooLargeError';
   }
 }
 
+/**
+ * The decode budget of one GIF: the setting, held to an eighth of the device's memory
+ * where the platform reports it (a page may keep a few GIFs decoded at once).
+ */
+export function decodeBudgetBytes(settingBytes: number, deviceMemoryGiB?: number | null): number {
+  if (typeof deviceMemoryGiB !== 'number' || !(deviceMemoryGiB > 0)) return settingBytes;
+  return Math.min(settingBytes, Math.floor((deviceMemoryGiB * 1024 * 1024 * 1024) / 8));
+}
+
 /** Throws when the decoded frames of `layout` would not fit the limits. */
 export function checkGifLimits(layout: GifLayout, memoryBudgetBytes: number = DEFAULT_GIF_MEMORY_BUDGET): void {
-  const { canvasWidth: w, canvasHeight: h, frameCount } = layout;
-  if (w > MAX_GIF_SIDE || h > MAX_GIF_SIDE) {
-    throw new GifTooLargeError(`GIF canvas ${w} x ${h} exceeds ${MAX_GIF_SIDE} px a side`);
+  const { canvasWidth: width, canvasHeight: height, frameCount: frames } = layout;
+  if (width > MAX_GIF_SIDE || height > MAX_GIF_SIDE) {
+    throw new GifTooLargeError(`GIF canvas ${width} x ${height} exceeds ${MAX_GIF_SIDE} px a side`, {
+      kind: 'side',
+      width,
+      height,
+    });
   }
-  if (w * h > MAX_GIF_PIXELS) {
-    throw new GifTooLargeError(`GIF canvas ${w} x ${h} exceeds ${MAX_GIF_PIXELS} pixels`);
+  if (width * height > MAX_GIF_PIXELS) {
+    throw new GifTooLargeError(`GIF canvas ${width} x ${height} exceeds ${MAX_GIF_PIXELS} pixels`, {
+      kind: 'pixels',
+      width,
+      height,
+    });
   }
-  const bytes = w * h * 4 * frameCount;
+  const bytes = width * height * 4 * frames;
   if (bytes > memoryBudgetBytes) {
     const mib = (n: number) => `${Math.round(n / 1048576)} MiB`;
     throw new GifTooLargeError(
-      `GIF needs ${mib(bytes)} for ${frameCount} frames of ${w} x ${h}, over the budget of ${mib(memoryBudgetBytes)}`,
+      `GIF needs ${mib(bytes)} for ${frames} frames of ${width} x ${height}, over the budget of ${mib(memoryBudgetBytes)}`,
+      { kind: 'memory', width, height, frames, neededBytes: bytes, budgetBytes: memoryBudgetBytes },
     );
   }
 }

@@ -30,8 +30,8 @@ export function isGifSignature(b: Uint8Array): boolean {
 }
 
 export function scanGif(b: Uint8Array): GifLayout {
-  if (!isGifSignature(b)) throw new ImageDecodeError('Not a GIF file (bad signature)');
-  if (b.length < 13) throw new ImageDecodeError('Truncated GIF: no logical screen descriptor');
+  if (!isGifSignature(b)) throw new ImageDecodeError('Not a GIF file (bad signature)', 'not-gif');
+  if (b.length < 13) throw new ImageDecodeError('Truncated GIF: no logical screen descriptor', 'damaged');
   let canvasWidth = b[6]! | (b[7]! << 8);
   let canvasHeight = b[8]! | (b[9]! << 8);
   const flags = b[10]!;

@@ -1,5 +1,6 @@
-// The background job behind the JS codec: one GIF file in, every composed frame out
-// (pixel buffers transferred back, not copied).
+// The background job behind the JS codec: one GIF file in, every composed frame out.
+// The frames come back packed in a few buffers (transferred, not copied), with where
+// each frame lies in them.
 import { decodeGif } from './js_gif_decoder';
 
 export interface DecodeGifMessage {
@@ -10,14 +11,27 @@ export interface DecodeGifMessage {
 export interface DecodeGifResult {
   width: number;
   height: number;
-  frames: Array<{ rgba: ArrayBuffer; durationUs: number }>;
+  frameCount: number;
+  /** Per frame: its stored delay in microseconds, the index of its buffer in `chunks`, and its byte offset there. */
+  durationsUs: Float64Array;
+  frameChunk: Uint32Array;
+  frameOffset: Float64Array;
+  /** The buffers holding the frames, width × height × 4 bytes of RGBA each. */
+  chunks: ArrayBuffer[];
 }
 
 export async function decodeGifJob(message: DecodeGifMessage): Promise<DecodeGifResult> {
   const gif = decodeGif(new Uint8Array(message.bytes), { memoryBudgetBytes: message.memoryBudgetBytes });
-  return {
-    width: gif.width,
-    height: gif.height,
-    frames: gif.frames.map((f) => ({ rgba: f.rgba.buffer as ArrayBuffer, durationUs: f.durationUs })),
-  };
+  const n = gif.frames.length;
+  const durationsUs = new Float64Array(n);
+  const frameChunk = new Uint32Array(n);
+  const frameOffset = new Float64Array(n);
+  const chunks: ArrayBuffer[] = [];
+  gif.frames.forEach((f, i) => {
+    if (chunks[chunks.length - 1] !== f.rgba.buffer) chunks.push(f.rgba.buffer as ArrayBuffer);
+    durationsUs[i] = f.durationUs;
+    frameChunk[i] = chunks.length - 1;
+    frameOffset[i] = f.rgba.byteOffset;
+  });
+  return { width: gif.width, height: gif.height, frameCount: n, durationsUs, frameChunk, frameOffset, chunks };
 }

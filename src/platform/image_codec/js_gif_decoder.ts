@@ -8,8 +8,15 @@ import { checkGifLimits, DEFAULT_GIF_MEMORY_BUDGET, GifTooLargeError } from './g
 import { decodeLzwRows } from './gif_lzw';
 import { scanGif } from './gif_scan';
 
+/**
+ * Frames are packed into shared buffers of about this many bytes, so a file of a great
+ * many small frames crosses from a worker as a few buffers: a transfer list of one
+ * buffer per frame costs time quadratic in their number.
+ */
+export const FRAME_CHUNK_BYTES = 8 * 1024 * 1024;
+
 export interface DecodedGifFrame {
-  /** width × height × 4 bytes, RGBA, not premultiplied; its own buffer. */
+  /** width × height × 4 bytes, RGBA, not premultiplied; a view into a buffer it may share with the frames around it. */
   rgba: Uint8Array;
   /** The stored delay in microseconds (a stored 0 stays 0). */
   durationUs: number;
@@ -59,7 +66,8 @@ export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): De
   checkGifLimits(layout, budget);
   const { canvasWidth: width, canvasHeight: height } = layout;
   if (layout.frameCount === 0) return { width, height, frames: [] };
-  if (width === 0 || height === 0) throw new ImageDecodeError(`GIF has an empty canvas (${width} x ${height})`);
+  if (width === 0 || height === 0)
+    throw new ImageDecodeError(`GIF has an empty canvas (${width} x ${height})`, 'damaged');
 
   // gifuct-js cannot parse plain-text extensions; relabelled as comments they keep
   // their sub-block structure and are skipped like the browsers skip them
@@ -68,10 +76,11 @@ export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): De
     data = bytes.slice();
     for (const at of layout.plainTextLabels) data[at] = 0xfe;
   }
+  // a copy of just these bytes (a Node Buffer's own slice() would share its pool)
   const buffer =
     data.byteOffset === 0 && data.byteLength === data.buffer.byteLength
       ? (data.buffer as ArrayBuffer)
-      : data.slice().buffer;
+      : Uint8Array.prototype.slice.call(data).buffer;
   let records: FrameRecord[];
   let gct: ArrayLike<ArrayLike<number>> | undefined;
   let gctExists = false;
@@ -85,12 +94,16 @@ export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): De
     gct = parsed.gct;
     gctExists = parsed.lsd.gct.exists;
   } catch (e) {
-    throw new ImageDecodeError(`Malformed GIF: ${(e as Error).message}`);
+    throw new ImageDecodeError(`Malformed GIF: ${(e as Error).message}`, 'damaged');
   }
 
   const globalPalette = buildPalette(gctExists ? gct : undefined);
   const canvas = new GifCanvas(width, height);
   const frameBytes = width * height * 4;
+  const perChunk = Math.max(1, Math.floor(FRAME_CHUNK_BYTES / frameBytes));
+  let chunk = new Uint8Array(0);
+  let capacity = 0;
+  let inChunk = 0;
   const frames: DecodedGifFrame[] = [];
   let pendingGce: Gce | undefined;
   for (const rec of records) {
@@ -103,7 +116,16 @@ export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): De
     pendingGce = undefined;
     const { descriptor: d, data: lzw } = rec.image;
     if (!finite(d.left, d.top, d.width, d.height) || !lzw || !finite(lzw.minCodeSize)) break; // cut inside the descriptor
-    if ((frames.length + 1) * frameBytes > budget) throw new GifTooLargeError('GIF frames exceed the memory budget');
+    if ((frames.length + 1) * frameBytes > budget) {
+      throw new GifTooLargeError('GIF frames exceed the memory budget', {
+        kind: 'memory',
+        width,
+        height,
+        frames: frames.length + 1,
+        neededBytes: (frames.length + 1) * frameBytes,
+        budgetBytes: budget,
+      });
+    }
     const transparent = gce?.extras?.transparentColorGiven ? (gce.transparentColorIndex ?? -1) : -1;
     canvas.begin({
       left: d.left,
@@ -119,7 +141,16 @@ export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): De
       decodeLzwRows(lzw.minCodeSize!, lzw.blocks ?? new Uint8Array(0), d.width, d.height, canvas.drawRows);
     }
     const delayCs = finite(gce?.delay) ? gce!.delay! : 0;
-    frames.push({ rgba: canvas.snapshot(), durationUs: delayCs * 10_000 });
+    if (inChunk === capacity) {
+      // sized for the frames the scan found still to come, so a short file wastes nothing
+      capacity = Math.min(perChunk, Math.max(1, layout.frameCount - frames.length));
+      chunk = new Uint8Array(capacity * frameBytes);
+      inChunk = 0;
+    }
+    const rgba = chunk.subarray(inChunk * frameBytes, (inChunk + 1) * frameBytes);
+    inChunk++;
+    rgba.set(canvas.rgba);
+    frames.push({ rgba, durationUs: delayCs * 10_000 });
   }
   return { width, height, frames };
 }

@@ -2,8 +2,8 @@
 // at a time, the rest queued in order. A timeout or an abort ends that worker (a job
 // cannot be interrupted otherwise) and a fresh one takes its place when needed.
 import type { JobFailed, WorkerReply, WorkerRequest } from '../../workers/background_protocol';
-import { ImageDecodeError } from '../image_codec/definitions';
-import { GifTooLargeError } from '../image_codec/gif_limits';
+import { ImageDecodeError, type ImageDecodeProblem } from '../image_codec/definitions';
+import { type GifLimit, GifTooLargeError } from '../image_codec/gif_limits';
 import { BackgroundTimeoutError, type WorkerService } from './definitions';
 import type { JobMessage, JobName, JobResult } from './job_registry';
 
@@ -33,8 +33,8 @@ function abortError(signal: AbortSignal): unknown {
 // error classes a job may throw that callers tell apart
 function reviveError(e: JobFailed['error']): Error {
   let err: Error;
-  if (e.name === 'GifTooLargeError') err = new GifTooLargeError(e.message);
-  else if (e.name === 'ImageDecodeError') err = new ImageDecodeError(e.message);
+  if (e.name === 'GifTooLargeError') err = new GifTooLargeError(e.message, (e.limit as GifLimit | undefined) ?? null);
+  else if (e.name === 'ImageDecodeError') err = new ImageDecodeError(e.message, e.problem as ImageDecodeProblem);
   else {
     err = new Error(e.message);
     err.name = e.name;

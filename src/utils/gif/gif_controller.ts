@@ -27,6 +27,11 @@ export class GifController extends ChangeNotifier {
   status: GifStatus = GifStatus.loading;
   exception: unknown = null;
   inverted = false;
+  /**
+   * What `frames` were decoded from when they are a whole decoding (a view's bytes),
+   * else null. A view of the same bytes takes these pictures rather than decoding again.
+   */
+  framesSource: unknown = null;
   private _isDisposed = false;
   private _wait: Timer | null = null;
 
@@ -56,9 +61,13 @@ export class GifController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  configure(frames: GifFrame[], { updateFrames = false }: { updateFrames?: boolean } = {}): void {
+  configure(
+    frames: GifFrame[],
+    { updateFrames = false, source = null }: { updateFrames?: boolean; source?: unknown } = {},
+  ): void {
     this.exception = null;
     this._replaceFrames(frames);
+    this.framesSource = source;
     if (!updateFrames || this.status === GifStatus.loading) {
       this.status = GifStatus.stopped;
       this.play();
@@ -84,6 +93,23 @@ export class GifController extends ChangeNotifier {
     this.status = GifStatus.stopped;
   }
 
+  /**
+   * Frees the pictures (a page out of reach keeps its controller, not its frames): the
+   * controller stops at index 0 with no frames until a view loads it again.
+   */
+  releaseFrames(): void {
+    this._wait?.cancel();
+    this._wait = null;
+    const had = this.frames.length > 0;
+    for (const f of this.frames) f.imageInfo.image.dispose();
+    this.frames = [];
+    this.framesSource = null;
+    this.currentIndex = 0;
+    if (this._isDisposed) return;
+    if (this.status === GifStatus.playing || this.status === GifStatus.reversing) this.status = GifStatus.stopped;
+    if (had) this.notifyListeners();
+  }
+
   override dispose(): void {
     this._isDisposed = true;
     this._wait?.cancel();
@@ -91,6 +117,7 @@ export class GifController extends ChangeNotifier {
     super.dispose();
     for (const f of this.frames) f.imageInfo.image.dispose();
     this.frames = [];
+    this.framesSource = null;
   }
 
   private _replaceFrames(frames: GifFrame[]): void {

@@ -1,6 +1,16 @@
 import { platform } from '../../platform';
 import { GifFrame } from './gif_frame';
 
+/** How long every frame lasts at a frame rate, in microseconds: ceil(1000 / rate) whole milliseconds. */
+export function frameDurationUs(frameRate: number): number {
+  return Math.ceil(1000 / frameRate) * 1000;
+}
+
+export interface BuildOptions {
+  /** Stops the decoding: the frames made so far are freed and the build rejects with the signal's reason. */
+  signal?: AbortSignal;
+}
+
 /** Decodes a GIF's bytes into timed frames; a frame rate replaces every stored delay. */
 export class GifFrameBuilder {
   constructor(
@@ -8,9 +18,18 @@ export class GifFrameBuilder {
     readonly frameRate?: number,
   ) {}
 
+  /**
+   * The same pictures at another frame rate: new frames that share the pictures of
+   * `frames`, so a speed change needs no second decoding (nor a second set of pictures).
+   */
+  static retime(frames: readonly GifFrame[], frameRate: number): GifFrame[] {
+    const us = frameDurationUs(frameRate);
+    return frames.map((f) => new GifFrame(f.imageInfo, us));
+  }
+
   /** Every frame, in file order. */
-  build(): Promise<GifFrame[]> {
-    return this._build(null);
+  build(options: BuildOptions = {}): Promise<GifFrame[]> {
+    return this._build(null, options);
   }
 
   /**
@@ -19,20 +38,27 @@ export class GifFrameBuilder {
    * later frame fails, every frame made, the first included, is freed and the error
    * reaches the caller: a partial list is never given as the whole file.
    */
-  buildProgressive(onFirstFrame: (frames: GifFrame[]) => void): Promise<GifFrame[]> {
-    return this._build(onFirstFrame);
+  buildProgressive(onFirstFrame: (frames: GifFrame[]) => void, options: BuildOptions = {}): Promise<GifFrame[]> {
+    return this._build(onFirstFrame, options);
   }
 
-  private async _build(onFirstFrame: ((frames: GifFrame[]) => void) | null): Promise<GifFrame[]> {
-    const codec = await platform.imageCodec.instantiateImageCodec(this.bytes);
+  private async _build(
+    onFirstFrame: ((frames: GifFrame[]) => void) | null,
+    { signal }: BuildOptions,
+  ): Promise<GifFrame[]> {
+    signal?.throwIfAborted();
+    const codec = await platform.imageCodec.instantiateImageCodec(this.bytes, { signal });
     const frames: GifFrame[] = [];
     try {
-      const fixedUs = this.frameRate !== undefined ? Math.ceil(1000 / this.frameRate) * 1000 : null;
+      const fixedUs = this.frameRate !== undefined ? frameDurationUs(this.frameRate) : null;
+      // the count is read anew each time: a damaged file handed over to another decoder may change it
       for (let i = 0; i < codec.frameCount; i++) {
+        signal?.throwIfAborted();
         const { image, durationUs } = await codec.getNextFrame();
         frames.push(new GifFrame({ image, scale: 1.0 }, fixedUs ?? durationUs));
         if (i === 0 && onFirstFrame) onFirstFrame([frames[0]!]);
       }
+      signal?.throwIfAborted();
     } catch (e) {
       for (const f of frames) f.imageInfo.image.dispose();
       throw e;

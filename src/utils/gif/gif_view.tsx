@@ -6,6 +6,7 @@ import type { FileImage } from './file_image';
 import { type GifController, GifStatus } from './gif_controller';
 import type { GifFrame } from './gif_frame';
 import { GifFrameBuilder } from './gif_frame_builder';
+import { CAN_NOT_LOAD_IMAGE, CanNotLoadImageError } from './gif_load_error';
 import { GifLoader } from './gif_loader';
 
 export interface GifViewProps {
@@ -21,7 +22,15 @@ export interface GifViewProps {
   style?: CSSProperties;
 }
 
-export const CAN_NOT_LOAD_IMAGE = 'Can not load image';
+export { CAN_NOT_LOAD_IMAGE, CanNotLoadImageError };
+
+/** The same bytes: the same buffer, or one read again with equal content. */
+function sameBytes(a: unknown, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (!(a instanceof Uint8Array) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /**
  * The view's logic: loads after the first frame, hands the frames to the controller,
@@ -37,6 +46,8 @@ export class GifViewState {
   private _version = 0;
   private _renderedStatus: GifStatus | null = null;
   private readonly _subs = new Set<() => void>();
+  /** Stops the decoding of the load in progress. */
+  private _abort: AbortController | null = null;
 
   constructor(props: GifViewProps) {
     this._props = props;
@@ -85,6 +96,8 @@ export class GifViewState {
     if (!this._mounted) return;
     this._mounted = false;
     this._loadId++;
+    this._abort?.abort();
+    this._abort = null;
     this.controller.removeListener(this._listener);
     this.controller.stop();
     this._fadeController?.dispose();
@@ -95,47 +108,70 @@ export class GifViewState {
     if (this._mounted) void this._loadImage();
   };
 
+  /**
+   * Loads the image into the controller. When the controller already holds the whole
+   * decoding of the same bytes (a speed change, a page swiped back to), it keeps those
+   * pictures and only times them at this view's rate; otherwise its frames are freed
+   * before the new ones are decoded, so one GIF never holds two sets of pictures.
+   */
   async _loadImage({ updateFrames = false }: { updateFrames?: boolean } = {}): Promise<void> {
     const id = ++this._loadId;
+    this._abort?.abort();
+    const abort = new AbortController();
+    this._abort = abort;
     const { controller } = this;
     const { image, frameRate, inverted = false } = this._props;
     const live = () => this._mounted && id === this._loadId;
-    controller.loading();
+    const held = controller.framesSource;
+    let dropShown = () => {};
+    // frames that may be taken over stay on screen while the bytes are checked
+    if (held === null) controller.loading();
     try {
       const bytes = await GifLoader.instance.fetch(image);
       if (!live()) return;
       if (!bytes || bytes.length === 0) {
-        controller.error(new Error(CAN_NOT_LOAD_IMAGE));
+        controller.error(new CanNotLoadImageError('empty'));
         return;
       }
+      if (held !== null && controller.framesSource === held && sameBytes(held, bytes)) {
+        controller.configure(GifFrameBuilder.retime(controller.frames, frameRate), { source: bytes });
+        return;
+      }
+      if (held !== null) controller.loading();
+      controller.releaseFrames();
       const builder = new GifFrameBuilder(bytes, frameRate);
       // forwards, the first frame shows while the rest decode; the full list then
       // takes over from the next frame on. Backwards starts at the last frame, so it waits.
-      let shown = false;
+      let shown: GifFrame | null = null;
       const showFirst = (first: GifFrame[]) => {
-        // a reload (another frame rate) goes on from the frame it was at, so only a
-        // start at frame 0 can take the first frame early
-        if (!live() || controller.currentIndex !== 0) return;
+        if (!live()) return;
         controller.configure(first, { updateFrames });
         this._fadeController?.forward({ from: 0 });
-        shown = true;
+        shown = first[0]!;
       };
-      const frames = inverted ? await builder.build() : await builder.buildProgressive(showFirst);
+      // a load given up after its first frame went up takes that frame down again
+      dropShown = () => {
+        if (shown && controller.frames.length === 1 && controller.frames[0] === shown) controller.releaseFrames();
+      };
+      const { signal } = abort;
+      const frames = inverted ? await builder.build({ signal }) : await builder.buildProgressive(showFirst, { signal });
       if (!live()) {
-        // a closed or superseded view drops its result; the pictures are freed, but
-        // not one the controller still shows
-        const held = new Set(controller.frames.map((f) => f.imageInfo.image));
-        for (const f of frames) if (!held.has(f.imageInfo.image)) f.imageInfo.image.dispose();
+        // a closed or superseded view drops its result
+        dropShown();
+        for (const f of frames) f.imageInfo.image.dispose();
         return;
       }
       if (frames.length > 0) {
-        controller.configure(frames, { updateFrames: shown || updateFrames });
+        controller.configure(frames, { updateFrames: shown !== null || updateFrames, source: bytes });
         if (!shown) this._fadeController?.forward({ from: 0 });
       } else {
-        controller.error(new Error(CAN_NOT_LOAD_IMAGE));
+        controller.error(new CanNotLoadImageError('no-frames'));
       }
     } catch (e) {
       if (live()) controller.error(e);
+      else dropShown();
+    } finally {
+      if (this._abort === abort) this._abort = null;
     }
   }
 

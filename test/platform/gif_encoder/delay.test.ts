@@ -11,9 +11,14 @@ describe('reversed GIF delays', () => {
     ['100 ms at 0.3 (33.3)', 100, 0.3, 33],
     ['15 ms rounds half up to 2', 15, 1.0, 2],
     ['25 ms rounds half away to 3', 25, 1.0, 3],
-    ['0 ms is never written below 2', 0, 1.0, 2],
-    ['0 ms at 5.0 still 2', 0, 5.0, 2],
-    ['10 ms at 5.0 would be 0.2, written as 2', 10, 5.0, 2],
+    // viewers show 0 and 1 hundredths as 10: the copy keeps the speed the original is seen at
+    ['0 ms plays as 100 ms', 0, 1.0, 10],
+    ['10 ms plays as 100 ms', 10, 1.0, 10],
+    ['0 ms at 2.0', 0, 2.0, 5],
+    ['10 ms at 5.0', 10, 5.0, 2],
+    ['0 ms at 0.2', 0, 0.2, 50],
+    ['20 ms is shown as it is', 20, 1.0, 2],
+    ['20 ms at 5.0 would be 0.4, written as 2', 20, 5.0, 2],
     ['overflow is capped', 655_350, 0.2, 65535],
   ])('%s', (_name, ms, speed, want) => {
     expect(written(ms, speed)).toBe(want);

@@ -83,7 +83,8 @@ describe('the reversed GIF file', () => {
   it('keeps each frame its own delay when reversing mixed delays', async () => {
     const delays = [1, 2, 3, 5, 8, 13, 21, 34, 55, 65535];
     const s = parseGifStructure(await encoded(numbered(), delays, 1.0));
-    expect(s.frames.map((f) => f.delayCs)).toEqual([65535, 55, 34, 21, 13, 8, 5, 3, 2, 2]);
+    // the 1 plays as the 10 viewers show it as
+    expect(s.frames.map((f) => f.delayCs)).toEqual([65535, 55, 34, 21, 13, 8, 5, 3, 2, 10]);
   });
 
   it('agrees with gifsicle and ImageMagick', async () => {

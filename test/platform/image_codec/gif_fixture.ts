@@ -18,6 +18,8 @@ export interface FixtureFrame {
   truncateAfter?: number;
   /** Raw blocks written before this frame (extensions). */
   before?: number[];
+  /** The LZW minimum code size written for the frame, the data still coded as usual: damage some decoders refuse. */
+  writtenMinCodeSize?: number;
 }
 
 function tableSizeBits(n: number): number {
@@ -102,7 +104,7 @@ export function buildGif(spec: {
     out.push((lct ? 0x80 | (lct.bits - 1) : 0) | (f.interlaced ? 0x40 : 0));
     if (lct) out.push(...lct.bytes);
     const minCodeSize = Math.max(2, lct?.bits ?? gct?.bits ?? 2);
-    out.push(minCodeSize);
+    out.push(f.writtenMinCodeSize ?? minCodeSize);
     const idx = f.truncateAfter !== undefined ? f.indexes.slice(0, f.truncateAfter) : f.indexes;
     out.push(...subBlocks(lzwLiterals(idx, minCodeSize, { end: f.truncateAfter === undefined })));
   }

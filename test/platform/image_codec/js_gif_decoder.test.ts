@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { ImageDecodeError } from '../../../src/platform';
-import { GifTooLargeError } from '../../../src/platform/image_codec/gif_limits';
+import { decodeBudgetBytes, GifTooLargeError } from '../../../src/platform/image_codec/gif_limits';
 import { jsImageCodec } from '../../../src/platform/image_codec/js_codec';
 import { decodeGif } from '../../../src/platform/image_codec/js_gif_decoder';
 import type { RgbaPicture } from '../../../src/platform/image_codec/rgba_picture';
@@ -218,13 +218,38 @@ describe('bad input', () => {
     expect(pixels(cut.frames[0]!.rgba)).toEqual([r, g]);
   });
 
-  it('refuses absurd canvases and frames over the memory budget before decoding', () => {
+  it('refuses absurd canvases and frames over the memory budget before decoding, saying which limit', () => {
     const wide = buildGif({ width: 16385, height: 1, gct: PAL, frames: [{ width: 1, height: 1, indexes: [0] }] });
     expect(() => decodeGif(wide)).toThrow(/16384 px a side/);
     const huge = buildGif({ width: 12000, height: 12000, gct: PAL, frames: [{ width: 1, height: 1, indexes: [0] }] });
     expect(() => decodeGif(huge)).toThrow(/100000000 pixels/);
-    expect(() => decodeGif(two, { memoryBudgetBytes: 15 })).toThrow(GifTooLargeError);
+    const over = (() => {
+      try {
+        decodeGif(two, { memoryBudgetBytes: 15 });
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(over).toBeInstanceOf(GifTooLargeError);
+    expect((over as GifTooLargeError).limit).toEqual({
+      kind: 'memory',
+      width: 2,
+      height: 1,
+      frames: 2,
+      neededBytes: 16,
+      budgetBytes: 15,
+    });
     expect(decodeGif(two, { memoryBudgetBytes: 16 }).frames).toHaveLength(2);
+  });
+
+  it.each([
+    ['reports nothing', undefined, 1024],
+    ['8 GB', 8, 1024],
+    ['4 GB', 4, 512],
+    ['1 GB', 1, 128],
+    ['0.25 GB', 0.25, 32],
+  ])('the decode budget on a device that %s is %i MiB', (_n, gib, mib) => {
+    expect(decodeBudgetBytes(1024 * 1024 * 1024, gib)).toBe(mib * 1024 * 1024);
   });
 
   it.each([
@@ -232,6 +257,22 @@ describe('bad input', () => {
     ['rs-crash-issue-96-small-codesize.gif', /empty canvas/],
   ])('corpus %s is refused with a clear error', (file, msg) => {
     expect(() => decodeGif(new Uint8Array(readFileSync(join(CORPUS, file))))).toThrow(msg);
+  });
+
+  it('packs many small frames into a few buffers, and reads a view into a larger buffer as its own bytes', () => {
+    const n = 5000;
+    const many = buildGif({
+      width: 1,
+      height: 1,
+      gct: PAL,
+      frames: Array.from({ length: n }, (_x, i) => ({ width: 1, height: 1, indexes: [i % 4], gce: { delayCs: 1 } })),
+    });
+    // a Node Buffer from its pool, as fs gives small files: its own slice() would share the pool
+    const pooled = Buffer.concat([Buffer.alloc(13, 7), Buffer.from(many)]).subarray(13);
+    const gif = decodeGif(pooled);
+    expect(gif.frames).toHaveLength(n);
+    expect(new Set(gif.frames.map((f) => f.rgba.buffer)).size).toBe(1);
+    expect(gif.frames.slice(0, 5).map((f) => pixels(f.rgba))).toEqual([[r], [g], [b], [w], [r]]);
   });
 
   it.each([

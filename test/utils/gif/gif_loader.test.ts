@@ -1,3 +1,4 @@
+import { utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FileNotFoundError } from '../../../src/platform';
@@ -42,7 +43,7 @@ describe('GifLoader', () => {
     expect(GifLoader.instance).toBe(GifLoader.instance);
   });
 
-  it('shares one read between concurrent fetches, then answers from the cache', async () => {
+  it('shares one read between concurrent fetches, then answers from the cache while the file is unchanged', async () => {
     const { h, reads, path } = setup();
     const p = path('a.gif');
     await h.files.writeBytes(p, threeFrames());
@@ -50,23 +51,42 @@ describe('GifLoader', () => {
     const [a, b] = await Promise.all([GifLoader.instance.fetch(image), GifLoader.instance.fetch(new FileImage(p))]);
     expect(reads).toEqual([p]);
     expect(a).toBe(b);
-    // later changes on disk are not seen: the cached bytes answer
-    await h.files.delete(p);
     expect(await GifLoader.instance.fetch(image)).toBe(a);
     expect(reads).toEqual([p]);
   });
 
-  it('fails every waiting fetch of a missing file, forgets it, and reads again once it exists', async () => {
+  it('hands out what the path holds now: another file written there is read, a deleted one fails', async () => {
+    const { h, reads, path } = setup();
+    const p = path('x.gif');
+    const red = threeFrames([5, 5, 5]);
+    await h.files.writeBytes(p, red);
+    const image = new FileImage(p);
+    expect(await GifLoader.instance.fetch(image)).toEqual(red);
+    // the album's freed name taken by another file of another size
+    await h.files.delete(p);
+    await expect(GifLoader.instance.fetch(image)).rejects.toBeInstanceOf(FileNotFoundError);
+    const blue = threeFrames([7, 7, 7, 7]);
+    await h.files.writeBytes(p, blue);
+    expect(await GifLoader.instance.fetch(image)).toEqual(blue);
+    // the same size written again: its modification time tells
+    const again = threeFrames([9, 9, 9, 9]);
+    expect(again.length).toBe(blue.length);
+    await h.files.writeBytes(p, again);
+    await utimes(p, new Date(2020, 1, 1), new Date(2020, 1, 1));
+    expect(await GifLoader.instance.fetch(image)).toEqual(again);
+    expect(reads).toEqual([p, p, p]);
+  });
+
+  it('fails every waiting fetch of a missing file, and reads it once it exists', async () => {
     const { h, reads, path } = setup();
     const p = path('later.gif');
     const image = new FileImage(p);
     const results = await Promise.allSettled([GifLoader.instance.fetch(image), GifLoader.instance.fetch(image)]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect((results[0] as PromiseRejectedResult).reason).toBeInstanceOf(FileNotFoundError);
-    expect(reads).toHaveLength(1);
     await h.files.writeBytes(p, threeFrames());
     expect((await GifLoader.instance.fetch(image))?.length).toBeGreaterThan(0);
-    expect(reads).toHaveLength(2);
+    expect(reads).toHaveLength(1);
   });
 
   it('keys by the path as written: two spellings are two reads', async () => {
@@ -76,15 +96,45 @@ describe('GifLoader', () => {
     await GifLoader.instance.fetch(new FileImage(`${h.root}/./x.gif`));
     expect(reads).toHaveLength(2);
   });
+
+  it('lets go of its bytes on memory pressure and reads again when asked', async () => {
+    const { h, reads, path } = setup();
+    const p = path('m.gif');
+    await h.files.writeBytes(p, threeFrames());
+    await GifLoader.instance.fetch(new FileImage(p));
+    GifLoader.instance.handleMemoryPressure();
+    await GifLoader.instance.fetch(new FileImage(p));
+    expect(reads).toEqual([p, p]);
+  });
 });
 
 describe('MemoryCacheProvider', () => {
-  it('gives what was set, and null for an unknown key', async () => {
+  it('gives what was set, and null for an unknown or removed key', async () => {
     const c = new MemoryCacheProvider();
     const bytes = new Uint8Array([1]);
     await c.set('k', bytes);
     expect(await c.get('k')).toBe(bytes);
     expect(await c.get('other')).toBeNull();
+    await c.remove('k');
+    expect(await c.get('k')).toBeNull();
+    expect(c.byteLength).toBe(0);
+  });
+
+  it('keeps at most its bytes, dropping the least recently used first, but always the newest', async () => {
+    const c = new MemoryCacheProvider(10);
+    const of = (n: number) => new Uint8Array(n);
+    await c.set('a', of(4));
+    await c.set('b', of(4));
+    await c.get('a'); // a is now the more recent
+    await c.set('c', of(4));
+    expect([await c.get('a'), await c.get('b'), await c.get('c')].map((x) => x?.length ?? null)).toEqual([4, null, 4]);
+    expect(c.byteLength).toBe(8);
+    await c.set('a', of(6)); // replacing an entry counts its new size only
+    expect(c.byteLength).toBe(10);
+    await c.set('huge', of(50));
+    expect([c.length, c.byteLength]).toEqual([1, 50]);
+    c.clear();
+    expect([c.length, c.byteLength]).toEqual([0, 0]);
   });
 });
 

@@ -5,7 +5,6 @@ import type { RgbaPicture } from '../../../src/platform/image_codec/rgba_picture
 import { FileImage } from '../../../src/utils/gif/file_image';
 import { GifController, GifStatus } from '../../../src/utils/gif/gif_controller';
 import { GifFrame } from '../../../src/utils/gif/gif_frame';
-import { GifFrameBuilder } from '../../../src/utils/gif/gif_frame_builder';
 import { GifLoader } from '../../../src/utils/gif/gif_loader';
 import { GifView, type GifViewProps, GifViewState } from '../../../src/utils/gif/gif_view';
 import { buildGif } from '../../platform/image_codec/gif_fixture';
@@ -24,6 +23,15 @@ const GIF = buildGif({
   ],
 });
 const NO_FRAMES = buildGif({ width: 1, height: 1, gct: [[0, 0, 0]], frames: [] });
+const THREE = buildGif({
+  width: 1,
+  height: 1,
+  gct: [
+    [0, 0, 255],
+    [9, 9, 9],
+  ],
+  frames: [0, 1, 0].map((i) => ({ width: 1, height: 1, indexes: [i], gce: { delayCs: 50 } })),
+});
 
 function setup() {
   const h = installNodePlatform();
@@ -93,7 +101,7 @@ describe('GifViewState', () => {
   it('an update with an equal image does nothing unless in error with a new image object', async () => {
     const { h, reads, path } = setup();
     await h.files.writeBytes(path('u.gif'), GIF);
-    await h.files.writeBytes(path('v.gif'), GIF);
+    await h.files.writeBytes(path('v.gif'), THREE);
     const image = new FileImage(path('u.gif'));
     const { s, controller, props } = view({ image });
     await settled(controller);
@@ -102,8 +110,7 @@ describe('GifViewState', () => {
     expect([controller.status, controller.frames, reads()]).toEqual([GifStatus.playing, frames, 1]);
 
     s.update({ ...props, image: new FileImage(path('v.gif')) });
-    expect(controller.status).toBe(GifStatus.loading);
-    await settled(controller);
+    await vi.waitFor(() => expect(controller.frames).toHaveLength(3));
     expect([controller.status, reads()]).toEqual([GifStatus.playing, 2]);
 
     controller.error(new Error('x'));
@@ -111,8 +118,7 @@ describe('GifViewState', () => {
     s.update({ ...props, image: same });
     expect(controller.status).toBe(GifStatus.error);
     s.update({ ...props, image: new FileImage(same.path) });
-    await settled(controller);
-    expect(controller.status).toBe(GifStatus.playing);
+    await vi.waitFor(() => expect(controller.status).toBe(GifStatus.playing));
     s.detach();
   });
 
@@ -240,45 +246,70 @@ describe('GifViewState, first frame before the rest', () => {
     s.detach();
   });
 
-  it('a view closed while the rest decode frees them, but not the frame its controller still holds', async () => {
+  it('a view closed while the rest decode stops the decoding and frees every picture, the shown one too', async () => {
     const { h, path } = setup();
-    await h.files.writeBytes(path('x.gif'), GIF);
+    await h.files.writeBytes(path('x.gif'), THREE);
     const { release, pictures } = gateLaterFrames();
     const { s, controller } = view({ image: new FileImage(path('x.gif')) });
     await settled(controller);
     s.detach();
     release();
-    await vi.waitFor(() => expect(pictures.length).toBe(2));
-    await vi.waitFor(() => expect(pictures[1]!.disposed).toBe(true));
-    expect([controller.frames.length, pictures[0]!.disposed]).toEqual([1, false]);
+    await vi.waitFor(() => expect(pictures.every((p) => p.disposed)).toBe(true));
+    // frame 1 was already on its way; frame 2 is never decoded
+    await new Promise((r) => setTimeout(r, 20));
+    expect([pictures.length, controller.frames]).toEqual([2, []]);
   });
 
-  it('a reload at another frame rate waits for every frame and goes on from the frame it was at', async () => {
+  it('a view at another frame rate over the whole decoding of the same bytes times those pictures anew and decodes nothing', async () => {
     const { h, path } = setup();
-    await h.files.writeBytes(path('r.gif'), GIF);
-    // the frames of an earlier view, at 1 s a frame so that no step falls inside the test
-    const controller = new GifController();
-    controller.configure(await new GifFrameBuilder(GIF, 1).build());
+    await h.files.writeBytes(path('r.gif'), THREE);
+    const image = new FileImage(path('r.gif'));
+    const first = view({ image, frameRate: 1 });
+    const { controller } = first;
+    await vi.waitFor(() => expect(controller.frames).toHaveLength(3));
+    const pictures = controller.frames.map((f) => f.imageInfo.image);
     controller.currentIndex = 1;
-    controller.loading();
-    const { release } = gateLaterFrames();
-    const next = view({ image: new FileImage(path('r.gif')), controller, frameRate: 30 });
-    await vi.waitFor(() => expect(next.s._fadeController).not.toBeNull());
-    await new Promise((r) => setTimeout(r, 50));
-    expect(controller.status).toBe(GifStatus.loading);
+    first.s.detach();
+    const decodes = vi.spyOn(platform.imageCodec, 'instantiateImageCodec');
     let startedAt = -1;
     controller.addListener(() => {
       if (startedAt < 0 && controller.status === GifStatus.playing) startedAt = controller.currentIndex;
     });
-    release();
-    await settled(controller);
-    expect([controller.status, controller.frames.length, controller.frames[0]!.duration]).toEqual([
-      GifStatus.playing,
-      2,
-      34_000,
-    ]);
-    expect(startedAt).toBe(1);
+    const faster = view({ image: new FileImage(image.path), controller, frameRate: 30 });
+    await vi.waitFor(() => expect(controller.frames[0]!.duration).toBe(34_000));
+    expect(decodes).not.toHaveBeenCalled();
+    expect(controller.frames.map((f) => f.imageInfo.image)).toEqual(pictures);
+    expect(pictures.every((p) => !(p as RgbaPicture).disposed)).toBe(true);
+    // it goes on from the frame it was at, and the placeholder never showed
+    expect([controller.status, startedAt]).toEqual([GifStatus.playing, 1]);
+    faster.s.detach();
+    decodes.mockRestore();
+    controller.dispose();
+  });
+
+  it('a file that changed frees the pictures it replaces before the new decoding starts', async () => {
+    const { h, path } = setup();
+    const p = path('c.gif');
+    await h.files.writeBytes(p, GIF);
+    const first = view({ image: new FileImage(p) });
+    const { controller } = first;
+    await vi.waitFor(() => expect(controller.frames).toHaveLength(2));
+    const old = controller.frames.map((f) => f.imageInfo.image as RgbaPicture);
+    first.s.detach();
+    await h.files.writeBytes(p, THREE);
+    let freedBeforeDecoding: boolean | null = null;
+    const real = platform.imageCodec.instantiateImageCodec.bind(platform.imageCodec);
+    const decodes = vi.spyOn(platform.imageCodec, 'instantiateImageCodec').mockImplementation((bytes) => {
+      freedBeforeDecoding = old.every((x) => x.disposed);
+      return real(bytes);
+    });
+    const next = view({ image: new FileImage(p), controller });
+    await vi.waitFor(() =>
+      expect([controller.status, controller.exception, controller.frames.length]).toEqual(['playing', null, 3]),
+    );
+    expect(freedBeforeDecoding).toBe(true);
     next.s.detach();
+    decodes.mockRestore();
     controller.dispose();
   });
 });
