@@ -24,16 +24,18 @@ export interface GifSpec {
   frames: number;
   /** Per-frame delay in milliseconds (written in hundredths). */
   delayMs?: number | number[];
+  /** The NETSCAPE loop count: 0 forever (the default), −1 for none. */
+  repeat?: number;
 }
 
-export function makeGif({ width, height, frames, delayMs = 100 }: GifSpec): Uint8Array {
+export function makeGif({ width, height, frames, delayMs = 100, repeat = 0 }: GifSpec): Uint8Array {
   const gif = GIFEncoder();
   const palette = COLORS.map((c) => [...c]);
   while (palette.length < 16) palette.push([0, 0, 0]);
   for (let k = 0; k < frames; k++) {
     const index = new Uint8Array(width * height).fill(k % COLORS.length);
     const delay = Array.isArray(delayMs) ? (delayMs[k] ?? 100) : delayMs;
-    gif.writeFrame(index, width, height, { palette, delay, repeat: 0 });
+    gif.writeFrame(index, width, height, { palette, delay, repeat });
   }
   gif.finish();
   return gif.bytes() as Uint8Array;

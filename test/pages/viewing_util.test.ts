@@ -39,7 +39,10 @@ describe('errorText', () => {
     [
       'frames over the memory budget',
       thrown(() =>
-        checkGifLimits({ canvasWidth: 4000, canvasHeight: 4000, frameCount: 20, plainTextLabels: [] }, 1024 ** 3),
+        checkGifLimits(
+          { canvasWidth: 4000, canvasHeight: 4000, frameCount: 20, plainTextLabels: [], delaysCs: [], loopCount: null },
+          1024 ** 3,
+        ),
       ),
       'GIF太大（20帧，4000 x 4000），需要1221 MB内存，超过本机上限1024 MB',
     ],

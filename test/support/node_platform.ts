@@ -478,6 +478,27 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
         // a structured clone models the copy into the worker
         return (await job(structuredClone(message))) as never;
       },
+      openSession() {
+        // jobs in order, as on the session's one worker
+        let tail: Promise<unknown> = Promise.resolve();
+        let closed = false;
+        return {
+          runInBackground(entry, message, o) {
+            const run = async () => {
+              if (closed) throw new Error('Background session is closed');
+              o?.signal?.throwIfAborted();
+              const job = backgroundJobs[entry as JobName] as (m: unknown) => Promise<unknown>;
+              return (await job(structuredClone(message))) as never;
+            };
+            const p = tail.then(run, run);
+            tail = p.catch(() => {});
+            return p;
+          },
+          close() {
+            closed = true;
+          },
+        };
+      },
     },
     coordination,
     app: {

@@ -1,4 +1,7 @@
 // Frame delays of the reversed GIF, in hundredths of a second (the GIF unit).
+import { SHOWN_SHORT_DELAY_CS, shownDelayCs } from '../image_codec/definitions';
+
+export { SHOWN_SHORT_DELAY_CS };
 
 export const MAX_DELAY_CS = 65535;
 /**
@@ -6,8 +9,6 @@ export const MAX_DELAY_CS = 65535;
  * written delay below 2 would make a sped-up copy play far slower than the original.
  */
 export const MIN_WRITTEN_DELAY_CS = 2;
-/** What those viewers show a stored delay of 0 or 1 hundredth as. */
-export const SHOWN_SHORT_DELAY_CS = 10;
 
 /** Rounds half away from zero (1.5 → 2, −1.5 → −2). */
 export function roundHalfAwayFromZero(x: number): number {
@@ -36,6 +37,5 @@ export function sourceDelayCs(durationUs: number): number {
 export function writtenDelayCs(delayCs: number, speed: number): number {
   if (!Number.isFinite(delayCs)) throw new RangeError(`invalid frame delay: ${delayCs}`);
   if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`invalid speed: ${speed}`);
-  const shown = delayCs <= 1 ? SHOWN_SHORT_DELAY_CS : delayCs;
-  return clamp(roundHalfAwayFromZero(shown / speed), MIN_WRITTEN_DELAY_CS, MAX_DELAY_CS);
+  return clamp(roundHalfAwayFromZero(shownDelayCs(delayCs) / speed), MIN_WRITTEN_DELAY_CS, MAX_DELAY_CS);
 }

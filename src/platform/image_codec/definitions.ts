@@ -49,7 +49,62 @@ export class GifDecodeTimeoutError extends ImageDecodeError {
   }
 }
 
+/** What a GIF holds, from its block structure alone (nothing is decoded). */
+export interface GifInfo {
+  width: number;
+  height: number;
+  frameCount: number;
+  /** Per frame, its stored delay in hundredths of a second. */
+  delaysCs: readonly number[];
+  /** How often the NETSCAPE extension says to play it: 0 is forever; null when it has none (once). */
+  loopCount: number | null;
+  /** What its decoded frames take: width × height × 4 bytes each. */
+  decodedBytes: number;
+  /** The decode budget of one GIF here: past it, frames are decoded when shown instead of all at once. */
+  budgetBytes: number;
+}
+
+/**
+ * The frames of a GIF too large to keep decoded, decoded one at a time when asked for.
+ * Requests run one after another in the order they are made.
+ */
+export interface FrameSeeker {
+  /** May differ from the block count for a damaged file: the frames a decoder can give. */
+  readonly frameCount: number;
+  readonly width: number;
+  readonly height: number;
+  /** The stored delay of frame `index` in microseconds (a stored 0 stays 0). */
+  durationUs(index: number): number;
+  /**
+   * The full canvas of frame `index` as a new picture the caller owns; with a width and
+   * height, that canvas drawn into a picture of that many pixels (a thumbnail). A request
+   * whose signal is aborted before it runs is dropped.
+   */
+  frameAt(index: number, options?: { signal?: AbortSignal; width?: number; height?: number }): Promise<Picture>;
+  dispose(): void;
+}
+
+/** What browsers and most viewers show a stored delay of 0 or 1 hundredth as. */
+export const SHOWN_SHORT_DELAY_CS = 10;
+
+/** A stored delay as viewers play it, in hundredths: 0 and 1 count as 10. */
+export function shownDelayCs(delayCs: number): number {
+  return delayCs <= 1 ? SHOWN_SHORT_DELAY_CS : delayCs;
+}
+
+/** How long a decoded frame (its stored delay in microseconds) is on screen in a viewer, in milliseconds. */
+export function shownDurationMs(durationUs: number): number {
+  return shownDelayCs(Math.round(durationUs / 10_000)) * 10;
+}
+
 export interface ImageCodecService {
+  /**
+   * The facts of a GIF without decoding it. Throws ImageDecodeError for bytes that are no
+   * GIF, and GifTooLargeError for a canvas too large to decode even one frame of.
+   */
+  inspectGif(bytes: Uint8Array): GifInfo;
+  /** Frames decoded when asked for, for a GIF whose frames do not fit the decode budget. */
+  openFrameSeeker(bytes: Uint8Array, options?: { signal?: AbortSignal }): Promise<FrameSeeker>;
   /** A codec over `bytes`; an aborted `signal` stops a decoding that runs before the first frame (the JS decoder's). */
   instantiateImageCodec(bytes: Uint8Array, options?: { signal?: AbortSignal }): Promise<Codec>;
   /** PNG bytes of a picture, or null when it cannot be encoded. */

@@ -61,6 +61,12 @@ export function buildPalette(table: ArrayLike<ArrayLike<number>> | undefined): U
   return pal;
 }
 
+/** A copy of a canvas between two images. */
+export interface GifCanvasSnapshot {
+  readonly rgba: Uint8Array;
+  readonly pending: { disposal: number; rect: Rect; saved: Uint32Array | null } | null;
+}
+
 export class GifCanvas {
   readonly rgba: Uint8Array;
   private readonly _px: Uint32Array;
@@ -121,6 +127,30 @@ export class GifCanvas {
       for (let r = 0; r < this._rows.length; r++) if (this._rows[r]! < visible) last = r;
       this._visibleRows = last + 1;
     }
+  }
+
+  /** The canvas as it stands, with the disposal still due: enough to carry on from here later. */
+  snapshot(): GifCanvasSnapshot {
+    const p = this._pending;
+    return {
+      rgba: this.rgba.slice(),
+      pending: p ? { disposal: p.disposal, rect: { ...p.rect }, saved: p.saved?.slice() ?? null } : null,
+    };
+  }
+
+  /** Puts the canvas back as `snapshot` left it (the snapshot stays usable). */
+  restore(snapshot: GifCanvasSnapshot | null): void {
+    if (!snapshot) {
+      this.rgba.fill(0);
+      this._pending = null;
+    } else {
+      this.rgba.set(snapshot.rgba);
+      const p = snapshot.pending;
+      this._pending = p ? { disposal: p.disposal, rect: { ...p.rect }, saved: p.saved?.slice() ?? null } : null;
+    }
+    this._image = null;
+    this._rows = null;
+    this._visibleRows = 0;
   }
 
   /** Stream rows that can still reach the canvas; decoding may stop after them. */

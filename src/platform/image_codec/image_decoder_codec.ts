@@ -5,11 +5,18 @@ import { type Codec, type CodecFrame, GifDecodeTimeoutError } from './definition
 import { BitmapPicture } from './web_picture';
 import { decodeWithWorker, JS_DECODE_TIMEOUT_MS, workerCodec } from './web_worker_decode';
 
+/**
+ * Files with more frames go to the JS decoder: ImageDecoder's cost per frame grows with
+ * the file's frame count (a 100 000-frame file takes minutes, the JS decoder seconds),
+ * and only a tiny canvas fits that many frames in the decode budget anyway.
+ */
+export const MAX_IMAGE_DECODER_FRAMES = 4096;
+
 export function hasImageDecoder(): boolean {
   return typeof ImageDecoder === 'function';
 }
 
-function openDecoder(bytes: Uint8Array): ImageDecoder {
+export function openImageDecoder(bytes: Uint8Array): ImageDecoder {
   // ImageDecoder copies what it is given, so the caller's bytes stay intact
   return new ImageDecoder({ data: bytes, type: 'image/gif', colorSpaceConversion: 'none', preferAnimation: true });
 }
@@ -19,7 +26,7 @@ const BITMAPS_IN_FLIGHT = 4;
 
 /** Every frame through ImageDecoder, as bitmaps; rejects when it cannot decode them all. */
 export async function decodeWithImageDecoder(bytes: Uint8Array): Promise<CodecFrame[]> {
-  const decoder = openDecoder(bytes);
+  const decoder = openImageDecoder(bytes);
   const bitmaps: Array<Promise<CodecFrame>> = [];
   try {
     await decoder.tracks.ready;
@@ -109,7 +116,7 @@ export class ImageDecoderCodec implements Codec {
   ): Promise<ImageDecoderCodec | null> {
     let decoder: ImageDecoder | null = null;
     try {
-      decoder = openDecoder(bytes);
+      decoder = openImageDecoder(bytes);
       await deadline.race(decoder.tracks.ready);
       // the data is all in memory, so this settles at once and the count is final
       await deadline.race(decoder.completed);

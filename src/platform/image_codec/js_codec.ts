@@ -1,7 +1,10 @@
 // The image codec over the pure-TS decoder with RGBA pictures: what Node runs, and
 // the model the browser codec follows.
 import { settings } from '../../settings';
-import type { Codec, CodecFrame, ImageCodecService, Picture } from './definitions';
+import type { Codec, CodecFrame, FrameSeeker, ImageCodecService, Picture } from './definitions';
+import { gifInfoOf } from './gif_limits';
+import { scanGif } from './gif_scan';
+import { GifStreamComposer } from './gif_stream';
 import { decodeGif } from './js_gif_decoder';
 import { RgbaPicture, resampleRgba, rgbaToPng } from './rgba_picture';
 
@@ -69,24 +72,80 @@ function asRgba(p: Picture): RgbaPicture {
   return p;
 }
 
-export const jsImageCodec: ImageCodecService = {
-  async instantiateImageCodec(bytes) {
-    const frames = decodeToRgbaPictures(bytes);
-    return new FrameListCodec(
-      frames,
-      (f) => f,
-      async () => decodeToRgbaPictures(bytes),
-      (f) => f.image.dispose(),
-    );
-  },
-  async toPng(image) {
-    try {
-      return await rgbaToPng(asRgba(image));
-    } catch {
-      return null;
-    }
-  },
-  async recordPicture(image, scale, width, height) {
-    return resampleRgba(asRgba(image), scale, width, height);
-  },
-};
+/** Frames composed on this thread when asked for (Node, and tests of what the worker runs). */
+export class ComposerFrameSeeker implements FrameSeeker {
+  private _disposed = false;
+
+  constructor(readonly composer: GifStreamComposer) {}
+
+  get frameCount(): number {
+    return this.composer.frameCount;
+  }
+  get width(): number {
+    return this.composer.width;
+  }
+  get height(): number {
+    return this.composer.height;
+  }
+
+  durationUs(index: number): number {
+    return this.composer.durationUs(index);
+  }
+
+  async frameAt(
+    index: number,
+    { signal, width, height }: { signal?: AbortSignal; width?: number; height?: number } = {},
+  ): Promise<Picture> {
+    signal?.throwIfAborted();
+    if (this._disposed) throw new Error('Frame seeker was disposed');
+    const full = new RgbaPicture(this.width, this.height, this.composer.compose(index).slice());
+    if (!width || !height) return full;
+    return resampleRgba(full, width / full.width, width, height);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+}
+
+export interface JsImageCodecOptions {
+  /** The decode budget of one GIF (the app's setting by default). */
+  budgetBytes?: number;
+  keyCanvasBytes?: number;
+}
+
+export function createJsImageCodec({
+  budgetBytes = settings.gifMemoryBudgetBytes,
+  keyCanvasBytes,
+}: JsImageCodecOptions = {}): ImageCodecService {
+  return {
+    inspectGif(bytes) {
+      return gifInfoOf(scanGif(bytes), budgetBytes);
+    },
+    async openFrameSeeker(bytes, { signal } = {}) {
+      signal?.throwIfAborted();
+      return new ComposerFrameSeeker(new GifStreamComposer(bytes, { keyCanvasBytes }));
+    },
+    async instantiateImageCodec(bytes) {
+      const frames = decodeToRgbaPictures(bytes, budgetBytes);
+      return new FrameListCodec(
+        frames,
+        (f) => f,
+        async () => decodeToRgbaPictures(bytes, budgetBytes),
+        (f) => f.image.dispose(),
+      );
+    },
+    async toPng(image) {
+      try {
+        return await rgbaToPng(asRgba(image));
+      } catch {
+        return null;
+      }
+    },
+    async recordPicture(image, scale, width, height) {
+      return resampleRgba(asRgba(image), scale, width, height);
+    },
+  };
+}
+
+export const jsImageCodec: ImageCodecService = createJsImageCodec();

@@ -3,10 +3,10 @@
 // Node; it never touches the DOM.
 import { parseGIF } from 'gifuct-js';
 import { ImageDecodeError } from './definitions';
-import { buildPalette, GifCanvas } from './gif_compose';
-import { checkGifLimits, DEFAULT_GIF_MEMORY_BUDGET, GifTooLargeError } from './gif_limits';
+import { buildPalette, type ComposeImage, GifCanvas } from './gif_compose';
+import { checkFrameLimits, checkGifLimits, DEFAULT_GIF_MEMORY_BUDGET, GifTooLargeError } from './gif_limits';
 import { decodeLzwRows } from './gif_lzw';
-import { scanGif } from './gif_scan';
+import { type GifLayout, scanGif } from './gif_scan';
 
 /**
  * Frames are packed into shared buffers of about this many bytes, so a file of a great
@@ -59,13 +59,31 @@ function finite(...xs: unknown[]): boolean {
   return xs.every((x) => typeof x === 'number' && Number.isFinite(x));
 }
 
-/** Decodes every frame of a GIF. Throws ImageDecodeError for data that is not a GIF or is too large. */
-export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): DecodedGif {
-  const budget = options.memoryBudgetBytes ?? DEFAULT_GIF_MEMORY_BUDGET;
-  const layout = scanGif(bytes);
-  checkGifLimits(layout, budget);
+/** One image of a parsed GIF: what is needed to draw it onto the canvas. */
+export interface GifImageRecord {
+  compose: ComposeImage;
+  minCodeSize: number;
+  lzw: Uint8Array;
+  /** The stored delay in hundredths of a second. */
+  delayCs: number;
+}
+
+export interface ParsedGif {
+  width: number;
+  height: number;
+  /** The images in file order, up to the first one cut inside its descriptor. */
+  images: GifImageRecord[];
+}
+
+/**
+ * Parses the blocks of a GIF (its compressed images stay compressed). Throws
+ * ImageDecodeError for data that is not a GIF, and GifTooLargeError for a canvas too
+ * large for one frame.
+ */
+export function parseGifImages(bytes: Uint8Array, layout: GifLayout = scanGif(bytes)): ParsedGif {
+  checkFrameLimits(layout);
   const { canvasWidth: width, canvasHeight: height } = layout;
-  if (layout.frameCount === 0) return { width, height, frames: [] };
+  if (layout.frameCount === 0) return { width, height, images: [] };
   if (width === 0 || height === 0)
     throw new ImageDecodeError(`GIF has an empty canvas (${width} x ${height})`, 'damaged');
 
@@ -98,13 +116,7 @@ export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): De
   }
 
   const globalPalette = buildPalette(gctExists ? gct : undefined);
-  const canvas = new GifCanvas(width, height);
-  const frameBytes = width * height * 4;
-  const perChunk = Math.max(1, Math.floor(FRAME_CHUNK_BYTES / frameBytes));
-  let chunk = new Uint8Array(0);
-  let capacity = 0;
-  let inChunk = 0;
-  const frames: DecodedGifFrame[] = [];
+  const images: GifImageRecord[] = [];
   let pendingGce: Gce | undefined;
   for (const rec of records) {
     if (!rec.image) {
@@ -116,6 +128,49 @@ export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): De
     pendingGce = undefined;
     const { descriptor: d, data: lzw } = rec.image;
     if (!finite(d.left, d.top, d.width, d.height) || !lzw || !finite(lzw.minCodeSize)) break; // cut inside the descriptor
+    const transparent = gce?.extras?.transparentColorGiven ? (gce.transparentColorIndex ?? -1) : -1;
+    images.push({
+      compose: {
+        left: d.left,
+        top: d.top,
+        width: d.width,
+        height: d.height,
+        interlaced: !!d.lct?.interlaced,
+        palette: d.lct?.exists ? buildPalette(rec.image.lct) : globalPalette,
+        transparent: finite(transparent) ? transparent : -1,
+        disposal: gce?.extras?.disposal ?? 0,
+      },
+      minCodeSize: lzw.minCodeSize!,
+      lzw: lzw.blocks ?? new Uint8Array(0),
+      delayCs: finite(gce?.delay) ? gce!.delay! : 0,
+    });
+  }
+  return { width, height, images };
+}
+
+/** Draws one image onto the canvas, after the disposal of the one before it. */
+export function drawGifImage(canvas: GifCanvas, image: GifImageRecord): void {
+  canvas.begin(image.compose);
+  if (canvas.visibleRows > 0) {
+    decodeLzwRows(image.minCodeSize, image.lzw, image.compose.width, image.compose.height, canvas.drawRows);
+  }
+}
+
+/** Decodes every frame of a GIF. Throws ImageDecodeError for data that is not a GIF or is too large. */
+export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): DecodedGif {
+  const budget = options.memoryBudgetBytes ?? DEFAULT_GIF_MEMORY_BUDGET;
+  const layout = scanGif(bytes);
+  checkGifLimits(layout, budget);
+  const { width, height, images } = parseGifImages(bytes, layout);
+  if (images.length === 0) return { width, height, frames: [] };
+  const canvas = new GifCanvas(width, height);
+  const frameBytes = width * height * 4;
+  const perChunk = Math.max(1, Math.floor(FRAME_CHUNK_BYTES / frameBytes));
+  let chunk = new Uint8Array(0);
+  let capacity = 0;
+  let inChunk = 0;
+  const frames: DecodedGifFrame[] = [];
+  for (const image of images) {
     if ((frames.length + 1) * frameBytes > budget) {
       throw new GifTooLargeError('GIF frames exceed the memory budget', {
         kind: 'memory',
@@ -126,21 +181,7 @@ export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): De
         budgetBytes: budget,
       });
     }
-    const transparent = gce?.extras?.transparentColorGiven ? (gce.transparentColorIndex ?? -1) : -1;
-    canvas.begin({
-      left: d.left,
-      top: d.top,
-      width: d.width,
-      height: d.height,
-      interlaced: !!d.lct?.interlaced,
-      palette: d.lct?.exists ? buildPalette(rec.image.lct) : globalPalette,
-      transparent: finite(transparent) ? transparent : -1,
-      disposal: gce?.extras?.disposal ?? 0,
-    });
-    if (canvas.visibleRows > 0) {
-      decodeLzwRows(lzw.minCodeSize!, lzw.blocks ?? new Uint8Array(0), d.width, d.height, canvas.drawRows);
-    }
-    const delayCs = finite(gce?.delay) ? gce!.delay! : 0;
+    drawGifImage(canvas, image);
     if (inChunk === capacity) {
       // sized for the frames the scan found still to come, so a short file wastes nothing
       capacity = Math.min(perChunk, Math.max(1, layout.frameCount - frames.length));
@@ -150,7 +191,7 @@ export function decodeGif(bytes: Uint8Array, options: DecodeGifOptions = {}): De
     const rgba = chunk.subarray(inChunk * frameBytes, (inChunk + 1) * frameBytes);
     inChunk++;
     rgba.set(canvas.rgba);
-    frames.push({ rgba, durationUs: delayCs * 10_000 });
+    frames.push({ rgba, durationUs: image.delayCs * 10_000 });
   }
   return { width, height, frames };
 }

@@ -5,21 +5,27 @@
 
 import { DecodeDeadline } from './decode_deadline';
 import type { Codec, CodecFrame, ImageCodecService, Picture } from './definitions';
-import { checkGifLimits } from './gif_limits';
+import { checkGifLimits, gifInfoOf } from './gif_limits';
 import { scanGif } from './gif_scan';
-import { decodeWithImageDecoder, hasImageDecoder, ImageDecoderCodec } from './image_decoder_codec';
+import {
+  decodeWithImageDecoder,
+  hasImageDecoder,
+  ImageDecoderCodec,
+  MAX_IMAGE_DECODER_FRAMES,
+} from './image_decoder_codec';
 import { RgbaPicture, rgbaToPng } from './rgba_picture';
 import { BitmapPicture, pictureSource } from './web_picture';
+import { openWebFrameSeeker } from './web_seeker';
 import { decodeWithWorker, gifMemoryBudgetBytes, JS_DECODE_TIMEOUT_MS, workerCodec } from './web_worker_decode';
 
-export { decodeWithImageDecoder, decodeWithWorker, hasImageDecoder, ImageDecoderCodec, JS_DECODE_TIMEOUT_MS };
-
-/**
- * Files with more frames go to the JS decoder: ImageDecoder's cost per frame grows with
- * the file's frame count (a 100 000-frame file takes minutes, the JS decoder seconds),
- * and only a tiny canvas fits that many frames in the decode budget anyway.
- */
-export const MAX_IMAGE_DECODER_FRAMES = 4096;
+export {
+  decodeWithImageDecoder,
+  decodeWithWorker,
+  hasImageDecoder,
+  ImageDecoderCodec,
+  JS_DECODE_TIMEOUT_MS,
+  MAX_IMAGE_DECODER_FRAMES,
+};
 
 /** ImageDecoder when it takes the file, else the JS decoder. */
 export async function decodeAllFrames(bytes: Uint8Array): Promise<CodecFrame[]> {
@@ -42,6 +48,14 @@ async function toBitmapPicture(canvas: OffscreenCanvas): Promise<BitmapPicture> 
 }
 
 export const webImageCodec: ImageCodecService = {
+  inspectGif(bytes: Uint8Array) {
+    return gifInfoOf(scanGif(bytes), gifMemoryBudgetBytes());
+  },
+
+  openFrameSeeker(bytes: Uint8Array, options?: { signal?: AbortSignal }) {
+    return openWebFrameSeeker(bytes, options);
+  },
+
   async instantiateImageCodec(bytes: Uint8Array, { signal }: { signal?: AbortSignal } = {}): Promise<Codec> {
     // limits first: nothing is allocated for a file that would not fit
     const layout = scanGif(bytes);

@@ -20,4 +20,23 @@ export interface WorkerService {
   ): Promise<JobResult<K>>;
   /** How many jobs may usefully run at once (hardware concurrency, at least 1). */
   readonly concurrency: number;
+  /**
+   * A worker of its own, for jobs that keep state between messages (the frames of one
+   * GIF composed on demand). Its jobs run one at a time in the order given; `close`
+   * ends the worker and what it holds.
+   */
+  openSession(): BackgroundSession;
+}
+
+export interface BackgroundSession {
+  /**
+   * Runs one job on the session's worker. An aborted `signal` drops a job not yet
+   * started; one already running finishes there, and its result is dropped.
+   */
+  runInBackground<K extends JobName>(
+    entry: K,
+    message: JobMessage<K>,
+    options?: { transfer?: Transferable[]; signal?: AbortSignal },
+  ): Promise<JobResult<K>>;
+  close(): void;
 }

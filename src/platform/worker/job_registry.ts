@@ -3,10 +3,14 @@
 
 import { encodeGifJob } from '../gif_encoder/encode_job';
 import { decodeGifJob } from '../image_codec/js_decode_job';
+import { closeGifStreamJob, gifStreamFrameJob, openGifStreamJob } from '../image_codec/js_stream_job';
 
 export const backgroundJobs = {
   decodeGif: decodeGifJob,
   encodeGif: encodeGifJob,
+  openGifStream: openGifStreamJob,
+  gifStreamFrame: gifStreamFrameJob,
+  closeGifStream: closeGifStreamJob,
 } as const;
 
 export type JobName = keyof typeof backgroundJobs;

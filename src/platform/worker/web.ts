@@ -1,11 +1,11 @@
 // The browser's background jobs: a pool of warm module workers, one job per worker
 // at a time, the rest queued in order. A timeout or an abort ends that worker (a job
 // cannot be interrupted otherwise) and a fresh one takes its place when needed.
-import type { JobFailed, WorkerReply, WorkerRequest } from '../../workers/background_protocol';
-import { ImageDecodeError, type ImageDecodeProblem } from '../image_codec/definitions';
-import { type GifLimit, GifTooLargeError } from '../image_codec/gif_limits';
-import { BackgroundTimeoutError, type WorkerService } from './definitions';
+import type { WorkerReply, WorkerRequest } from '../../workers/background_protocol';
+import { type BackgroundSession, BackgroundTimeoutError, type WorkerService } from './definitions';
+import { abortError, reviveError } from './job_errors';
 import type { JobMessage, JobName, JobResult } from './job_registry';
+import { WorkerSession } from './web_session';
 
 interface Job {
   id: number;
@@ -26,23 +26,6 @@ interface PooledWorker {
   job: Job | null;
 }
 
-function abortError(signal: AbortSignal): unknown {
-  return signal.reason ?? new DOMException('The background job was aborted', 'AbortError');
-}
-
-// error classes a job may throw that callers tell apart
-function reviveError(e: JobFailed['error']): Error {
-  let err: Error;
-  if (e.name === 'GifTooLargeError') err = new GifTooLargeError(e.message, (e.limit as GifLimit | undefined) ?? null);
-  else if (e.name === 'ImageDecodeError') err = new ImageDecodeError(e.message, e.problem as ImageDecodeProblem);
-  else {
-    err = new Error(e.message);
-    err.name = e.name;
-  }
-  if (e.stack) err.stack = e.stack;
-  return err;
-}
-
 export class WorkerPool implements WorkerService {
   private readonly _all = new Set<PooledWorker>();
   private readonly _idle: PooledWorker[] = [];
@@ -57,6 +40,17 @@ export class WorkerPool implements WorkerService {
   /** Workers alive now (busy or idle). */
   get size(): number {
     return this._all.size;
+  }
+
+  /** Jobs running or waiting now. */
+  get busy(): number {
+    let running = 0;
+    for (const w of this._all) if (w.job) running++;
+    return running + this._queue.length;
+  }
+
+  openSession(): BackgroundSession {
+    return new WorkerSession(this._spawn());
   }
 
   runInBackground<K extends JobName>(
