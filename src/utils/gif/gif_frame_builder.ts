@@ -1,4 +1,4 @@
-import { platform } from '../../platform';
+import { type Picture, platform } from '../../platform';
 import { GifFrame } from './gif_frame';
 
 /** How long every frame lasts at a frame rate, in microseconds: ceil(1000 / rate) whole milliseconds. */
@@ -25,6 +25,55 @@ export class GifFrameBuilder {
   static retime(frames: readonly GifFrame[], frameRate: number): GifFrame[] {
     const us = frameDurationUs(frameRate);
     return frames.map((f) => new GifFrame(f.imageInfo, us));
+  }
+
+  /** Whether the decoded frames of `bytes` would not fit the decode budget: such a GIF is decoded as it is shown. */
+  static exceedsBudget(bytes: Uint8Array): boolean {
+    const info = platform.imageCodec.inspectGif(bytes);
+    return info.decodedBytes > info.budgetBytes;
+  }
+
+  /**
+   * Every frame in file order, one decoded picture at a time, whatever the file's size:
+   * `onFrame` gets each frame, whose picture is freed once it returns. Gives the count.
+   */
+  async forEachFrame(
+    onFrame: (frame: GifFrame, index: number, count: number) => void | Promise<void>,
+    { signal }: BuildOptions = {},
+  ): Promise<number> {
+    signal?.throwIfAborted();
+    const fixedUs = this.frameRate !== undefined ? frameDurationUs(this.frameRate) : null;
+    const one = async (image: Picture, durationUs: number, i: number, n: number) => {
+      try {
+        signal?.throwIfAborted();
+        await onFrame(new GifFrame({ image, scale: 1.0 }, fixedUs ?? durationUs), i, n);
+      } finally {
+        image.dispose();
+      }
+    };
+    if (GifFrameBuilder.exceedsBudget(this.bytes)) {
+      const seeker = await platform.imageCodec.openFrameSeeker(this.bytes, { signal });
+      try {
+        const n = seeker.frameCount;
+        for (let i = 0; i < n; i++) await one(await seeker.frameAt(i, { signal }), seeker.durationUs(i), i, n);
+        return n;
+      } finally {
+        seeker.dispose();
+      }
+    }
+    const codec = await platform.imageCodec.instantiateImageCodec(this.bytes, { signal });
+    try {
+      let i = 0;
+      // the count is read anew each time: a damaged file handed over to another decoder may change it
+      for (; i < codec.frameCount; i++) {
+        signal?.throwIfAborted();
+        const { image, durationUs } = await codec.getNextFrame();
+        await one(image, durationUs, i, codec.frameCount);
+      }
+      return i;
+    } finally {
+      codec.dispose();
+    }
   }
 
   /** Every frame, in file order. */

@@ -6,6 +6,7 @@ import type { FileImage } from './file_image';
 import { type GifController, GifStatus } from './gif_controller';
 import type { GifFrame } from './gif_frame';
 import { GifFrameBuilder } from './gif_frame_builder';
+import { GifFrameStream } from './gif_frame_stream';
 import { CAN_NOT_LOAD_IMAGE, CanNotLoadImageError } from './gif_load_error';
 import { GifLoader } from './gif_loader';
 
@@ -134,11 +135,16 @@ export class GifViewState {
         return;
       }
       if (held !== null && controller.framesSource === held && sameBytes(held, bytes)) {
-        controller.configure(GifFrameBuilder.retime(controller.frames, frameRate), { source: bytes });
+        if (controller.stream) controller.configureStream(controller.stream.retime(frameRate), { source: bytes });
+        else controller.configure(GifFrameBuilder.retime(controller.frames, frameRate), { source: bytes });
         return;
       }
       if (held !== null) controller.loading();
       controller.releaseFrames();
+      if (GifFrameBuilder.exceedsBudget(bytes)) {
+        await this._loadStream(bytes, { updateFrames, live, signal: abort.signal });
+        return;
+      }
       const builder = new GifFrameBuilder(bytes, frameRate);
       // forwards, the first frame shows while the rest decode; the full list then
       // takes over from the next frame on. Backwards starts at the last frame, so it waits.
@@ -175,6 +181,30 @@ export class GifViewState {
     }
   }
 
+  /** A GIF past the decode budget: its frames are decoded as they come up, never all at once. */
+  private async _loadStream(
+    bytes: Uint8Array,
+    { updateFrames, live, signal }: { updateFrames: boolean; live: () => boolean; signal: AbortSignal },
+  ): Promise<void> {
+    const { controller } = this;
+    const { frameRate, inverted = false } = this._props;
+    const stream = await GifFrameStream.open(bytes, { frameRate, signal });
+    try {
+      if (!live()) return;
+      if (stream.length === 0) {
+        controller.error(new CanNotLoadImageError('no-frames'));
+        return;
+      }
+      // the frame shown first: the last when playing backwards
+      await stream.load(inverted ? stream.length - 1 : 0);
+      if (!live()) return;
+      controller.configureStream(stream, { updateFrames, source: bytes });
+      this._fadeController?.forward({ from: 0 });
+    } finally {
+      if (controller.stream !== stream) stream.dispose();
+    }
+  }
+
   private readonly _listener = (): void => {
     // the canvas is mounted in every state but error, so the frame goes up now; a new
     // status also re-renders (placeholder in or out)
@@ -191,7 +221,7 @@ export class GifViewState {
   paintCurrent(): void {
     const c = this.controller;
     const showsFrames = c.status !== GifStatus.loading && c.status !== GifStatus.error;
-    this.painter.paint(showsFrames && c.frames.length > 0 ? c.currentFrame.imageInfo.image : null);
+    this.painter.paint(showsFrames ? c.currentPicture : null);
   }
 
   readonly subscribe = (cb: () => void): (() => void) => {

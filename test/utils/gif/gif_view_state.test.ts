@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FileNotFoundError, overridePlatform, platform } from '../../../src/platform';
+import { createJsImageCodec } from '../../../src/platform/image_codec/js_codec';
 import type { RgbaPicture } from '../../../src/platform/image_codec/rgba_picture';
 import { FileImage } from '../../../src/utils/gif/file_image';
 import { GifController, GifStatus } from '../../../src/utils/gif/gif_controller';
@@ -311,5 +312,42 @@ describe('GifViewState, first frame before the rest', () => {
     next.s.detach();
     decodes.mockRestore();
     controller.dispose();
+  });
+});
+
+describe('a GIF past the decode budget', () => {
+  it('plays streamed at the view rate; a new rate keeps the decoder; the pictures it holds stay few', async () => {
+    const { h, path } = setup();
+    // 40 frames of 1 × 1: 160 bytes decoded, over a budget of 100
+    const long = buildGif({
+      width: 1,
+      height: 1,
+      gct: [
+        [255, 0, 0],
+        [0, 255, 0],
+      ],
+      frames: Array.from({ length: 40 }, (_, i) => ({ width: 1, height: 1, indexes: [i % 2], gce: { delayCs: 3 } })),
+    });
+    await h.files.writeBytes(path('long.gif'), long);
+    const codec = createJsImageCodec({ budgetBytes: 100 });
+    const opened = vi.fn(codec.openFrameSeeker);
+    overridePlatform({ imageCodec: { ...codec, openFrameSeeker: opened } });
+    const image = new FileImage(path('long.gif'));
+    const first = view({ image, frameRate: 100 });
+    const { controller } = first;
+    await settled(controller);
+    expect([controller.status, controller.frames.length, controller.frameCount]).toEqual([GifStatus.playing, 0, 40]);
+    expect(controller.durationUsAt(7)).toBe(10_000);
+    const seen = new Set<number>();
+    controller.addListener(() => seen.add(controller.currentIndex));
+    await vi.waitFor(() => expect(seen.size).toBeGreaterThan(10));
+    expect(controller.currentPicture).not.toBeNull();
+    first.s.detach();
+    const second = view({ image, frameRate: 50, controller });
+    await vi.waitFor(() => expect(controller.durationUsAt(7)).toBe(20_000));
+    expect(opened).toHaveBeenCalledTimes(1);
+    second.s.detach();
+    controller.dispose();
+    expect(controller.stream).toBeNull();
   });
 });
