@@ -1,33 +1,36 @@
-// The play page: GIFs full page in a pager, with a speed slider, details, share and
-// add-to-album. In reversed mode the GIFs play backwards and add/share first write a
-// reversed GIF file.
+// The play page: GIFs full page in a pager, with a speed slider, pause and frame
+// stepping, details, share and add-to-album. In reversed mode the GIFs play backwards
+// and add/share first write a reversed GIF file.
 import './viewing.css';
-import type { ReactNode } from 'react';
-import { addToAlbumLocation, detailLocation } from '../core/navigation/app_locations';
+import { type ReactNode, useRef } from 'react';
+import { detailLocation } from '../core/navigation/app_locations';
 import { platform } from '../platform';
 import { WidgetsBinding, type WidgetsBindingObserver } from '../toolkit/binding';
 import { ValueNotifier } from '../toolkit/change_notifier';
+import { useKeyBindings } from '../toolkit/key_bindings';
 import { pageRoute } from '../toolkit/navigator';
 import { PageController, PageView } from '../toolkit/pager';
 import { scheduleMicrotask, Timer } from '../toolkit/scheduler';
 import { useScreenMetrics } from '../toolkit/screen';
-import { Slider } from '../toolkit/slider';
 import { State, useStateObject } from '../toolkit/state';
-import { AppBar, BackButton, Center, Icon, IconButton, TextButton } from '../toolkit/widgets';
+import { Center, Icon } from '../toolkit/widgets';
 import { FileImage } from '../utils/gif/file_image';
 import { GifController } from '../utils/gif/gif_controller';
 import { GifView } from '../utils/gif/gif_view';
-import { AlbumAddToPage } from './album_add_to_page';
 import { NewDetailPage } from './new_detail_page';
-import { frameRateForSpeed, kBaseFrameRate, kMaxSpeed, kMinSpeed, kSpeedDivisions } from './play/frame_rate';
+import { performAddToAlbum, performShareGif } from './play/file_actions';
+import { frameRateForSpeed, kBaseFrameRate } from './play/frame_rate';
 import { _GifViewWithSpeedControl, ValueListenableBuilder } from './play/gif_view_with_speed_control';
 import {
   generateAndAddInvertedGifToAlbum,
   generateAndShareInvertedGif,
   generateInvertedGif,
 } from './play/inverted_gif';
+import { PlayAppBar, PlayBottomBar } from './play/play_bars';
+import { indexAt, PlaybackWatch } from './play/playback_watch';
 import { exposeForTests } from './viewing_test_hooks';
-import { errorText } from './viewing_util';
+
+export { speedReadout, speedText } from './play/play_bars';
 
 export interface NewPlayDetailPageProps {
   /** Absolute paths; one page per file. */
@@ -61,6 +64,10 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> imple
   _isDisposed = false;
   /** How far from the page in view a page keeps its frames; the memory bench widens it to compare. */
   _framesKeptAround = kFramesKeptAround;
+  /** Whether the GIF in view plays or is paused, and where; the bars follow it. */
+  readonly _playback = new PlaybackWatch();
+  /** Ends the page's own jobs (a reversed GIF being written) when it closes. */
+  readonly _jobs = new AbortController();
 
   get playInverted(): boolean {
     return this.widget.playInverted ?? false;
@@ -81,7 +88,9 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> imple
       this._preloadAdjacentGifs(this._currentIndex);
     });
     WidgetsBinding.instance.addObserver(this);
+    this._playback.follow(this._getController(this._currentIndex));
     exposeForTests('play', this);
+    exposeForTests('worker', platform.worker);
   }
 
   /** Short of memory: only the page in view keeps its frames (the neighbours decode again when shown). */
@@ -183,6 +192,7 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> imple
     this._baseFrameRate = base;
     this._frameRate = base;
     this._frameRateNotifier.value = base;
+    this._playback.follow(this._getController(index));
     scheduleMicrotask(() => {
       if (this._isShown) this.setState();
     });
@@ -191,10 +201,37 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> imple
     this._preloadAdjacentGifs(index);
   }
 
-  /** ←/→ on a keyboard: the previous or next GIF. */
+  /** ←/→ on a keyboard: while paused the previous or next frame, else the previous or next GIF. */
   _onArrowKey(direction: -1 | 1): boolean {
-    this._pageController.animateToPage(this._currentIndex + direction);
+    if (this._currentController?.isPaused) this._stepFrame(direction);
+    else this._pageController.animateToPage(this._currentIndex + direction);
     return true;
+  }
+
+  /** The controller of the GIF in view, once there is one. */
+  get _currentController(): GifController | null {
+    return this._controllers.get(this._currentIndex) ?? null;
+  }
+
+  /** 暂停/播放: holds the GIF in view on its frame, or plays on from there. */
+  _togglePause(): void {
+    if (this._isDisposed) return;
+    const c = this._currentController;
+    if (!c) return;
+    if (c.isPaused) c.resume();
+    else c.pause();
+  }
+
+  /** While paused: `delta` frames on in the playing order (reversed mode steps backwards through the file). */
+  _stepFrame(delta: number): void {
+    if (!this._isDisposed) this._currentController?.stepBy(delta);
+  }
+
+  /** While paused: the frame at 1-based `position` of the playing order (the scrub track's value). */
+  _seekFrame(position: number): void {
+    const c = this._currentController;
+    if (this._isDisposed || !c?.isPaused) return;
+    c.seekTo(indexAt(position, c.frameCount, c.inverted));
   }
 
   /** Frees the frames of pages further than `around` from `index`; their controllers stay and load again when shown. */
@@ -228,25 +265,8 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> imple
     else await this._performAddToAlbum();
   }
 
-  async _performAddToAlbum(): Promise<void> {
-    if (!this.mounted) return;
-    const file = this.widget.gifFiles[this._currentIndex]!;
-    try {
-      if (!(await platform.files.exists(file))) {
-        if (this.mounted) platform.toast.show('文件不存在');
-        return;
-      }
-      if (!this.mounted) return;
-      const added = await this.context.navigator.push<boolean>(
-        pageRoute(() => <AlbumAddToPage gifFilePath={file} originalAssetId="" />, {
-          name: 'album-add-to',
-          location: addToAlbumLocation,
-        }),
-      );
-      if (added === true && this.mounted) platform.toast.show('已添加到相册');
-    } catch (e) {
-      if (this.mounted) platform.toast.show(`添加到相册失败: ${errorText(e)}`);
-    }
+  _performAddToAlbum(): Promise<void> {
+    return performAddToAlbum(this);
   }
 
   async _shareGif(): Promise<void> {
@@ -255,18 +275,8 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> imple
     else await this._performShareGif();
   }
 
-  async _performShareGif(): Promise<void> {
-    if (!this.mounted) return;
-    const file = this.widget.gifFiles[this._currentIndex]!;
-    try {
-      if (!(await platform.files.exists(file))) {
-        if (this.mounted) platform.toast.show('文件不存在');
-        return;
-      }
-      await platform.share.shareFiles([file]);
-    } catch (e) {
-      if (this.mounted) platform.toast.show(`分享失败: ${errorText(e)}`);
-    }
+  _performShareGif(): Promise<void> {
+    return performShareGif(this);
   }
 
   _generateInvertedGif(): Promise<string | null> {
@@ -323,7 +333,9 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> imple
 
   override dispose(): void {
     this._isDisposed = true;
+    this._jobs.abort();
     WidgetsBinding.instance.removeObserver(this);
+    this._playback.dispose();
     this._speedDebounce?.cancel();
     this._speedDebounce = null;
     for (const c of this._controllers.values()) {
@@ -344,37 +356,14 @@ export class _NewPlayDetailPageState extends State<NewPlayDetailPageProps> imple
   }
 }
 
-/** The speed as a screen reader says it: "1.2倍". */
-export const speedText = (speed: number) => `${speed.toFixed(1)}倍`;
-
-function SpeedSlider({ state }: { state: _NewPlayDetailPageState }) {
-  return (
-    <ValueListenableBuilder
-      notifier={state._speedNotifier}
-      builder={(value) => (
-        <Slider
-          label="播放速度"
-          valueText={speedText}
-          value={value}
-          min={kMinSpeed}
-          max={kMaxSpeed}
-          divisions={kSpeedDivisions}
-          activeColor="#EF5B38"
-          onChanged={(v) => state._onSpeedChanged(v)}
-          onChangeEnd={(v) => state._onSpeedChangedEnd(v)}
-          style={{ flex: '1 1 auto', minWidth: 0 }}
-        />
-      )}
-    />
-  );
-}
-
 export function NewPlayDetailPage(props: NewPlayDetailPageProps) {
   const state = useStateObject(() => new _NewPlayDetailPageState(), props);
   const metrics = useScreenMetrics();
+  const ref = useRef<HTMLElement | null>(null);
+  useKeyBindings(ref, { ' ': () => state._togglePause() });
   const title = state._totalCount === 1 ? '播放' : `${state._currentIndex + 1}/${state._totalCount}`;
   return (
-    <main className="play-page" style={{ background: state._backgroundColor }} data-show-ui={state._showUI}>
+    <main ref={ref} className="play-page" style={{ background: state._backgroundColor }} data-show-ui={state._showUI}>
       <div className="play-pager">
         <PageView
           controller={state._pageController}
@@ -389,27 +378,8 @@ export function NewPlayDetailPage(props: NewPlayDetailPageProps) {
           )}
         />
       </div>
-      {state._showUI && (
-        <div className="play-app-bar">
-          <AppBar
-            background={WHITE}
-            leading={<BackButton />}
-            title={title}
-            actions={
-              <TextButton onPressed={() => state._navigateToDetail()} color="#000">
-                详情
-              </TextButton>
-            }
-          />
-        </div>
-      )}
-      {state._showUI && (
-        <div className="play-bottom-bar" style={{ paddingBottom: metrics.padding.bottom }}>
-          <IconButton icon="share" label="分享" color="#333" onPressed={() => void state._shareGif()} />
-          <SpeedSlider state={state} />
-          <IconButton icon="folder" label="添加到相册" color="#333" onPressed={() => void state._addToAlbum()} />
-        </div>
-      )}
+      {state._showUI && <PlayAppBar state={state} title={title} />}
+      {state._showUI && <PlayBottomBar state={state} bottomInset={metrics.padding.bottom} />}
     </main>
   );
 }

@@ -4,6 +4,8 @@
 // the same glyph drawn large from the 24 px design would have strokes far too heavy.
 import add from '@iconify-icons/material-symbols/add-outline-rounded';
 import arrowBackIosNew from '@iconify-icons/material-symbols/arrow-back-ios-new-outline-rounded';
+import arrowLeft from '@iconify-icons/material-symbols/arrow-left-outline-rounded';
+import arrowRight from '@iconify-icons/material-symbols/arrow-right-outline-rounded';
 import brokenImage from '@iconify-icons/material-symbols/broken-image-outline-rounded';
 import check from '@iconify-icons/material-symbols/check-outline-rounded';
 import chevronRight from '@iconify-icons/material-symbols/chevron-right-outline-rounded';
@@ -19,6 +21,7 @@ import image from '@iconify-icons/material-symbols/image-outline-rounded';
 import info from '@iconify-icons/material-symbols/info-outline-rounded';
 import lock from '@iconify-icons/material-symbols/lock-outline-rounded';
 import moreHoriz from '@iconify-icons/material-symbols/more-horiz-outline-rounded';
+import pause from '@iconify-icons/material-symbols/pause-outline-rounded';
 import photoLibrary from '@iconify-icons/material-symbols/photo-library-outline-rounded';
 import playArrow from '@iconify-icons/material-symbols/play-arrow-outline-rounded';
 import share from '@iconify-icons/material-symbols/share-outline-rounded';
@@ -50,6 +53,8 @@ export const LARGE_ICON_FROM = 36;
 const glyphs = {
   add: [add],
   arrow_back_ios_new: [arrowBackIosNew],
+  arrow_left: [arrowLeft],
+  arrow_right: [arrowRight],
   broken_image: [brokenImage],
   check: [check],
   chevron_right: [chevronRight],
@@ -67,6 +72,7 @@ const glyphs = {
   info: [info],
   lock: [lock, lockLarge],
   more_horiz: [moreHoriz],
+  pause: [pause],
   photo_library: [photoLibrary, photoLibraryLarge],
   play_arrow: [playArrow],
   share: [share],
