@@ -158,6 +158,88 @@ describe('preloading', () => {
   });
 });
 
+describe('pause and frame stepping', () => {
+  afterEach(() => rmSync(h.root, { recursive: true, force: true }));
+
+  /** A page over `n` GIFs whose controllers hold 5 frames of 67 ms, as their views would give them. */
+  async function withFrames(n: number, inverted = false) {
+    const list = files(n, { width: 2, height: 2, frames: 5 });
+    const s = play(list, 0, inverted);
+    for (let i = 0; i < n; i++) {
+      const frames = await new GifFrameBuilder(new Uint8Array(readFileSync(list[i]!)), 15).build();
+      const c = s._getController(i);
+      c.init(inverted);
+      c.configure(frames, { source: i });
+    }
+    return s;
+  }
+
+  it('暂停 holds the frame; ←/→ then step it instead of paging; the bars hear of each change, not of each frame', async () => {
+    vi.useFakeTimers();
+    const s = await withFrames(3);
+    const heard: string[] = [];
+    s._playback.addListener(() => {
+      const p = s._playback.value;
+      heard.push(p.kind === 'paused' ? `${p.position}/${p.count}` : p.kind);
+    });
+    vi.advanceTimersByTime(67 * 2);
+    expect(heard).toEqual([]);
+    s._togglePause();
+    expect(heard).toEqual(['3/5']);
+    expect(s._onArrowKey(1)).toBe(true);
+    expect(s._onArrowKey(1)).toBe(true);
+    expect(s._onArrowKey(-1)).toBe(true);
+    expect([s._currentIndex, heard]).toEqual([0, ['3/5', '4/5', '5/5', '4/5']]);
+    s._seekFrame(1);
+    s._togglePause();
+    vi.advanceTimersByTime(67);
+    expect(heard.slice(4)).toEqual(['1/5', 'playing']);
+    expect(s._getController(0).currentIndex).toBe(1);
+    s.detach();
+  });
+
+  it('a swipe to another GIF shows that one playing; the speed set while paused applies on resume', async () => {
+    vi.useFakeTimers();
+    const s = await withFrames(2);
+    s._togglePause();
+    s._onSpeedChangedEnd(2);
+    s._onPageChanged(1);
+    expect(s._playback.value.kind).toBe('playing');
+    s._onPageChanged(0);
+    expect(s._playback.value).toEqual({ kind: 'paused', position: 1, count: 5 });
+    // the view of the new rate gives the controller its frames again: still paused
+    const c = s._getController(0);
+    c.configure(GifFrameBuilder.retime(c.frames, 30), { source: 0 });
+    vi.advanceTimersByTime(500);
+    expect([c.status, c.currentIndex]).toEqual(['paused', 0]);
+    s._togglePause();
+    vi.advanceTimersByTime(34);
+    expect(c.currentIndex).toBe(1);
+    s.detach();
+  });
+
+  it('reversed mode counts and steps in playing order: 下一帧 goes back through the file', async () => {
+    vi.useFakeTimers();
+    const s = await withFrames(1, true);
+    const c = s._getController(0);
+    s._togglePause();
+    expect([c.currentIndex, s._playback.value]).toEqual([4, { kind: 'paused', position: 1, count: 5 }]);
+    s._stepFrame(1);
+    expect([c.currentIndex, s._playback.value]).toEqual([3, { kind: 'paused', position: 2, count: 5 }]);
+    s._seekFrame(5);
+    expect(c.currentIndex).toBe(0);
+    s.detach();
+  });
+
+  it('nothing to pause while the GIF loads or failed', () => {
+    const s = play([join(h.root, 'missing.gif')]);
+    s._togglePause();
+    s._stepFrame(1);
+    expect([s._playback.value.kind, s._getController(0).status]).toEqual(['idle', 'loading']);
+    s.detach();
+  });
+});
+
 describe('add and share', () => {
   it('shares the current file; adds it through the add-to-album page and toasts on true', async () => {
     const list = files(2);
