@@ -62,20 +62,23 @@ async function playFile(page: Page, file: string, action = 'GIF播放') {
 
 /** GIFs written into the app's storage and opened in one play page, as an album opens its GIFs. */
 async function playList(page: Page, files: Uint8Array[]) {
-  const paths = await page.evaluate(async (all) => {
-    const root = await navigator.storage.getDirectory();
-    const d = await (await root.getDirectoryHandle('temp', { create: true })).getDirectoryHandle('controls', {
-      create: true,
-    });
-    const out: string[] = [];
-    for (const [i, bytes] of all.entries()) {
-      const w = await (await d.getFileHandle(`g${i}.gif`, { create: true })).createWritable();
-      await w.write(new Uint8Array(bytes));
-      await w.close();
-      out.push(`/temp/controls/g${i}.gif`);
-    }
-    return out;
-  }, files.map((f) => Array.from(f)));
+  const paths = await page.evaluate(
+    async (all) => {
+      const root = await navigator.storage.getDirectory();
+      const d = await (await root.getDirectoryHandle('temp', { create: true })).getDirectoryHandle('controls', {
+        create: true,
+      });
+      const out: string[] = [];
+      for (const [i, bytes] of all.entries()) {
+        const w = await (await d.getFileHandle(`g${i}.gif`, { create: true })).createWritable();
+        await w.write(new Uint8Array(bytes));
+        await w.close();
+        out.push(`/temp/controls/g${i}.gif`);
+      }
+      return out;
+    },
+    files.map((f) => Array.from(f)),
+  );
   await page.evaluate((p) => {
     (globalThis as unknown as { __tavioPages: { openPlay: (f: string[], i: number) => void } }).__tavioPages.openPlay(
       p,

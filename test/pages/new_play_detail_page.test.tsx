@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -320,5 +320,60 @@ describe('reversed mode', () => {
     nav.pop(true);
     await adding;
     expect(h.toasts).toEqual(['已添加到相册']);
+  });
+});
+
+describe('stopping a reversed GIF being written', () => {
+  afterEach(() => rmSync(h.root, { recursive: true, force: true }));
+
+  const written = () => {
+    try {
+      return readdirSync(join(h.root, 'temp')).filter((n) => n.startsWith('inverted_gif_'));
+    } catch {
+      return [];
+    }
+  };
+
+  it.each(['取消', 'the back action', 'closing the page'])(
+    '%s while its frames are converted: nothing written, nothing said, the dialog gone',
+    async (how) => {
+      const src = writeGif(join(h.root, 'long.gif'), { width: 16, height: 16, frames: 30 });
+      const s = play([src], 0, true);
+      const realToPng = h.platform.imageCodec.toPng.bind(h.platform.imageCodec);
+      const toPng = vi.spyOn(h.platform.imageCodec, 'toPng');
+      let stopped = false;
+      toPng.mockImplementation(async (image) => {
+        if (toPng.mock.calls.length === 3 && !stopped) {
+          stopped = true;
+          const top = nav.top!;
+          expect(top.route.name).toBe('inverted-gif-progress');
+          if (how === '取消') (top.route.build(top.context) as ReactElement<{ onCancel(): void }>).props.onCancel();
+          else if (how === 'the back action') expect(nav.maybePop()).toBe(true);
+          else s.detach();
+        }
+        return realToPng(image);
+      });
+      await s._shareGif();
+      expect(stopped).toBe(true);
+      // the frame in hand finishes; no later one starts
+      expect(toPng.mock.calls.length).toBeLessThanOrEqual(4);
+      expect([written(), h.toasts, h.shares, nav.entries.map((e) => e.route.name)]).toEqual([[], [], [], ['home']]);
+      toPng.mockRestore();
+    },
+  );
+
+  it('取消 twice is the same as once; the next share writes its file', async () => {
+    const src = writeGif(join(h.root, 'g.gif'), { width: 4, height: 4, frames: 3 });
+    const s = play([src], 0, true);
+    const sharing = s._shareGif();
+    const top = nav.top!;
+    const { onCancel } = (top.route.build(top.context) as ReactElement<{ onCancel(): void }>).props;
+    onCancel();
+    onCancel();
+    await sharing;
+    expect([written(), nav.entries.length]).toEqual([[], 1]);
+    await s._shareGif();
+    expect(written()).toHaveLength(1);
+    expect(h.shares).toHaveLength(1);
   });
 });

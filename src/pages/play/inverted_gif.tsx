@@ -4,11 +4,9 @@ import { addToAlbumLocation } from '../../core/navigation/app_locations';
 import { joinPath, platform } from '../../platform';
 import type { _GifEncodeData } from '../../platform/gif_encoder';
 import { sourceDelayCs } from '../../platform/gif_encoder/delay';
-import { DialogCard } from '../../toolkit/dialogs';
-import { type BuildContext, dialogRoute, pageRoute, type Route } from '../../toolkit/navigator';
-import { CircularProgress } from '../../toolkit/widgets';
+import { type BuildContext, pageRoute } from '../../toolkit/navigator';
+import { type ProgressDialog, showProgressDialog } from '../../toolkit/progress_dialog';
 import { debugLog } from '../../utils/debug_log';
-import type { GifFrame } from '../../utils/gif/gif_frame';
 import { GifFrameBuilder } from '../../utils/gif/gif_frame_builder';
 import { AlbumAddToPage } from '../album_add_to_page';
 import { errorText } from '../viewing_util';
@@ -21,20 +19,26 @@ export interface InvertedGifHost {
   readonly _isDisposed: boolean;
   readonly mounted: boolean;
   readonly context: BuildContext;
+  /** Aborted when the page closes. */
+  readonly _jobs: AbortController;
 }
 
 const yieldToEventLoop = () => Promise.resolve();
 
-/** Writes the reversed GIF of the current file; null after a failure (already reported). */
-export async function generateInvertedGif(s: InvertedGifHost): Promise<string | null> {
+/**
+ * Writes the reversed GIF of the current file; null after a failure (already reported)
+ * or once `signal` is aborted (the user cancelled, the page closed): then nothing is
+ * written and nothing is said.
+ */
+export async function generateInvertedGif(s: InvertedGifHost, signal?: AbortSignal): Promise<string | null> {
   const index = s._currentIndex;
   const files = s.widget.gifFiles;
   if (index < 0 || index >= files.length) return null;
   const file = files[index]!;
   // the GIF and speed of the moment the button was pressed
   const speed = s._speed;
-  const gone = () => s._isDisposed;
-  let frames: GifFrame[] = [];
+  const stop = signal ? AbortSignal.any([signal, s._jobs.signal]) : s._jobs.signal;
+  const gone = () => s._isDisposed || stop.aborted;
   try {
     if (!(await platform.files.exists(file))) {
       if (!gone()) platform.toast.show('文件不存在');
@@ -42,22 +46,25 @@ export async function generateInvertedGif(s: InvertedGifHost): Promise<string | 
     }
     const bytes = await platform.files.readBytes(file);
     if (gone()) return null;
-    frames = await new GifFrameBuilder(bytes).build();
-    if (gone()) return null;
-    if (frames.length === 0) {
-      platform.toast.show('GIF文件没有帧');
-      return null;
-    }
     const pngFrames: Uint8Array[] = [];
     const delays: number[] = [];
-    for (const frame of frames) {
-      const png = await platform.imageCodec.toPng(frame.imageInfo.image);
-      if (gone()) return null;
-      if (png && png.length > 0) {
-        pngFrames.push(png);
-        delays.push(sourceDelayCs(frame.duration));
-      }
-      await yieldToEventLoop();
+    // one decoded picture at a time: only its PNG bytes are kept
+    const count = await new GifFrameBuilder(bytes).forEachFrame(
+      async (frame) => {
+        const png = await platform.imageCodec.toPng(frame.imageInfo.image);
+        stop.throwIfAborted();
+        if (png && png.length > 0) {
+          pngFrames.push(png);
+          delays.push(sourceDelayCs(frame.duration));
+        }
+        await yieldToEventLoop();
+      },
+      { signal: stop },
+    );
+    if (gone()) return null;
+    if (count === 0) {
+      platform.toast.show('GIF文件没有帧');
+      return null;
     }
     if (pngFrames.length === 0) {
       platform.toast.show('无法解码GIF帧');
@@ -66,7 +73,7 @@ export async function generateInvertedGif(s: InvertedGifHost): Promise<string | 
     const data: _GifEncodeData = { pngFrames, delays, speed };
     // the encoder is loaded on first use: start-up should not parse it
     const { encodeReversedGif } = await import('../../platform/gif_encoder');
-    const result = await encodeReversedGif(data);
+    const result = await encodeReversedGif(data, { signal: stop });
     if (gone()) return null;
     if (!result || result.length === 0) {
       platform.toast.show('生成倒放GIF失败');
@@ -74,63 +81,21 @@ export async function generateInvertedGif(s: InvertedGifHost): Promise<string | 
     }
     debugLog('[GIF生成] 开始保存文件');
     const path = joinPath(await platform.files.temporaryDirectory(), `inverted_gif_${Date.now()}.gif`);
+    if (gone()) return null;
     await platform.files.writeBytes(path, result);
     return path;
   } catch (e) {
+    if (gone()) return null;
     debugLog(`生成倒放GIF失败: ${e}`);
     debugLog(`堆栈跟踪: ${e instanceof Error ? e.stack : ''}`);
-    if (!gone()) platform.toast.show(`生成倒放GIF失败: ${errorText(e)}`);
+    platform.toast.show(`生成倒放GIF失败: ${errorText(e)}`);
     return null;
-  } finally {
-    // the decoded pictures were only needed for their PNG bytes
-    for (const f of frames) {
-      try {
-        f.imageInfo.image.dispose();
-      } catch {
-        // already released
-      }
-    }
   }
 }
 
-function GeneratingDialog({ lines }: { lines: string[] }) {
-  return (
-    <DialogCard padding={20}>
-      <div className="generating-dialog">
-        <CircularProgress />
-        <div style={{ height: 16 }} />
-        {lines.map((l) => (
-          <div key={l} className="generating-dialog-text">
-            {l}
-          </div>
-        ))}
-      </div>
-    </DialogCard>
-  );
-}
-
-/** Shows the undismissable progress dialog; the handle closes exactly that dialog. */
-function showGeneratingDialog(context: BuildContext, lines: string[]): { close: () => void; readonly open: boolean } {
-  let open = true;
-  const route: Route = dialogRoute(() => <GeneratingDialog lines={lines} />, {
-    barrierDismissible: false,
-    onWillPop: () => false,
-    name: 'inverted-gif-progress',
-    label: lines[0] ?? '',
-  });
-  void context.navigator.push(route).then(() => {
-    open = false;
-  });
-  return {
-    close() {
-      if (!open) return;
-      open = false;
-      context.navigator.removeRoute(route);
-    },
-    get open() {
-      return open;
-    },
-  };
+/** The progress dialog of a reversed GIF being written: its 取消 stops the job. */
+function showGeneratingDialog(context: BuildContext, lines: string[]): ProgressDialog {
+  return showProgressDialog(context, { lines, name: 'inverted-gif-progress' });
 }
 
 export async function generateAndAddInvertedGifToAlbum(s: InvertedGifHost): Promise<void> {
@@ -138,8 +103,9 @@ export async function generateAndAddInvertedGifToAlbum(s: InvertedGifHost): Prom
   const context = s.context;
   const dialog = showGeneratingDialog(context, ['正在生成倒放GIF...']);
   try {
-    const file = await generateInvertedGif(s);
-    if (s.mounted) dialog.close();
+    const file = await generateInvertedGif(s, dialog.signal);
+    // closed even when the page went: a dialog of a page no longer there would stay for good
+    dialog.close();
     if (file && (await platform.files.exists(file))) {
       if (!s.mounted) return;
       const added = await context.navigator.push<boolean>(
@@ -151,7 +117,7 @@ export async function generateAndAddInvertedGifToAlbum(s: InvertedGifHost): Prom
       if (added === true && s.mounted) platform.toast.show('已添加到相册');
     }
   } catch (e) {
-    if (dialog.open && s.mounted) dialog.close();
+    dialog.close();
     if (s.mounted) platform.toast.show(`添加到相册失败: ${errorText(e)}`);
   }
 }
@@ -161,14 +127,15 @@ export async function generateAndShareInvertedGif(s: InvertedGifHost): Promise<v
   const context = s.context;
   const dialog = showGeneratingDialog(context, ['正在生成倒放GIF...', '速度较慢，请耐心等待']);
   try {
-    const file = await generateInvertedGif(s);
-    if (s.mounted) dialog.close();
+    const file = await generateInvertedGif(s, dialog.signal);
+    // closed even when the page went: a dialog of a page no longer there would stay for good
+    dialog.close();
     if (file && (await platform.files.exists(file))) {
       if (!s.mounted) return;
       await platform.share.shareFiles([file]);
     }
   } catch (e) {
-    if (dialog.open && s.mounted) dialog.close();
+    dialog.close();
     if (s.mounted) platform.toast.show(`分享失败: ${errorText(e)}`);
   }
 }

@@ -17,6 +17,8 @@ export { _encodeGifInBackground, type _GifEncodeData } from './encode_gif_in_bac
 export interface EncodeOptions {
   /** How many workers to use at most (default: the pool's size). 1 sends every frame to one worker. */
   workers?: number;
+  /** Aborting ends the encoding: no more jobs start and the running ones end with their workers. */
+  signal?: AbortSignal;
 }
 
 // small frames go several to a job so the messaging stays cheap next to the work
@@ -47,15 +49,16 @@ export async function encodeReversedGif(data: _GifEncodeData, options: EncodeOpt
     const blocks: Array<EncodedFrameBlock | null> = new Array(n).fill(null);
     let next = 0;
     let failed = false;
+    const { signal } = options;
     const runWorker = async (): Promise<void> => {
-      while (next < n && !failed) {
+      while (next < n && !failed && !signal?.aborted) {
         const from = next;
         const to = Math.min(n, from + perJob);
         next = to;
         const message: EncodeGifMessage = { pngFrames: [], delaysCs: delays.slice(from, to) };
         const transfer: Transferable[] = [];
         for (let i = from; i < to; i++) message.pngFrames.push(handOver.take(i, transfer));
-        const result = await service.runInBackground('encodeGif', message, { transfer }).catch((e: unknown) => {
+        const result = await service.runInBackground('encodeGif', message, { transfer, signal }).catch((e: unknown) => {
           failed = true;
           throw e;
         });
@@ -63,9 +66,10 @@ export async function encodeReversedGif(data: _GifEncodeData, options: EncodeOpt
       }
     };
     await Promise.all(Array.from({ length: workers }, runWorker));
+    if (signal?.aborted) return null;
     return assembleEncodedFrames(blocks);
   } catch (e) {
-    console.log(`生成倒放GIF失败: ${e}`);
+    if (!options.signal?.aborted) console.log(`生成倒放GIF失败: ${e}`);
     return null;
   }
 }
