@@ -2,15 +2,11 @@
 // save to the gallery as PNG and share.
 import './viewing.css';
 import { type Picture, platform } from '../platform';
-import { QeloRT } from '../qelo_common/qelo_rt';
-import { showAlertDialog } from '../toolkit/dialogs';
 import { PageController, PageView } from '../toolkit/pager';
 import { State, useStateObject } from '../toolkit/state';
 import { Matrix4, TransformationController } from '../toolkit/transform_controller';
 import { AppBar, BackButton, Center, CircularProgress, IconButton } from '../toolkit/widgets';
-import { AppPreferences } from '../utils/app_preferences';
-import { debugLog } from '../utils/debug_log';
-import { ToastUtil } from '../utils/toast_util';
+import { afterGallerySave, requestSaveToGalleryPermission, showPermissionDeniedDialog } from './viewer/gallery_save';
 import { _ZoomableImageView } from './viewer/zoomable_image_view';
 import { exposeForTests } from './viewing_test_hooks';
 import { errorText } from './viewing_util';
@@ -68,7 +64,12 @@ export class _NewFullImageViewerPageState extends State<NewFullImageViewerPagePr
     if (this._isDisposed) return;
     // the zoom of a frame is dropped when the user swipes away
     this._transformControllers.get(this._currentIndex)?.reset();
-    this.setState(() => (this._currentIndex = p));
+    this.setState(() => {
+      this._currentIndex = p;
+      // only the frame in view and its neighbours are held: a streamed GIF's owner frees
+      // the frames it lent before, and frames swiped back to are asked for again
+      for (const i of [...this._images.keys()]) if (Math.abs(i - p) > 1) this._images.delete(i);
+    });
     this._preloadFrames(p);
   }
 
@@ -76,33 +77,12 @@ export class _NewFullImageViewerPageState extends State<NewFullImageViewerPagePr
     this.setState(() => (this._showUI = !this._showUI));
   }
 
-  /**
-   * No prompt from API level 29 on; below it, the storage permission. A system with no
-   * API level (the web) needs none: saving is a download.
-   */
-  async requestSaveToGalleryPermission(): Promise<boolean> {
-    const api = await platform.permissions.androidApiLevel();
-    if (api === null || api >= 29) return true;
-    return (await platform.permissions.requestStorage()) === 'granted';
+  requestSaveToGalleryPermission(): Promise<boolean> {
+    return requestSaveToGalleryPermission();
   }
 
   showPermissionDeniedDialog(): Promise<unknown> {
-    return showAlertDialog(this.context, {
-      title: '需要权限',
-      message: '需要相册权限才能保存',
-      name: 'permission-denied',
-      actions: [
-        { label: '取消', style: 'cancel', onPressed: (c) => c.navigator.pop() },
-        {
-          label: '去设置',
-          isDefault: true,
-          onPressed: (c) => {
-            c.navigator.pop();
-            void platform.permissions.openAppSettings();
-          },
-        },
-      ],
-    });
+    return showPermissionDeniedDialog(this.context);
   }
 
   async _imageToPngBytes(image: Picture): Promise<Uint8Array | null> {
@@ -148,9 +128,7 @@ export class _NewFullImageViewerPageState extends State<NewFullImageViewerPagePr
         skipIfExists: false,
       });
       if (result.isSuccess) {
-        if (this.mounted) ToastUtil.showSuccess();
-        await AppPreferences.bumpDCount();
-        if (AppPreferences.dCount > 0) QeloRT.rtAction().catch((e: unknown) => debugLog(`评分提示失败: ${e}`));
+        await afterGallerySave(() => this.mounted);
       } else if (this.mounted) {
         platform.toast.show(`保存失败: ${result.errorMessage ?? ''}`);
       }

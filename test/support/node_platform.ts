@@ -404,6 +404,10 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
       async clearFileCache() {
         await fs.rm(join(root, 'temp', 'image_picker'), { recursive: true, force: true });
       },
+      async saveFile(bytes, o) {
+        gallerySaves.push({ fileName: o.fileName, relativePath: o.folder, bytes });
+        return gallerySaveResult.value ?? { isSuccess: true, filePath: `${o.folder}/${o.fileName}` };
+      },
       async saveImage(bytes, o) {
         gallerySaves.push({ fileName: o.fileName, relativePath: o.relativePath, bytes });
         return gallerySaveResult.value ?? { isSuccess: true, filePath: `${o.relativePath}/${o.fileName}` };

@@ -1,56 +1,78 @@
 // One cell of the detail page's grid: a frame thumbnail, loaded once when the cell
-// comes near the screen, with its red 1-based frame number.
-import { useEffect, useRef } from 'react';
+// comes near the screen, with its red 1-based frame number and, in the opposite
+// corner, how long the frame shows.
+import { useEffect, useId, useRef } from 'react';
 import type { Picture } from '../../platform';
 import { PictureView } from '../../toolkit/picture_view';
 import { State, useStateObject } from '../../toolkit/state';
 
 export interface FrameThumbnailProps {
   index: number;
-  thumbnailLoader: (index: number) => Promise<Picture | null>;
+  /** The frame's time on screen in milliseconds, shown in the cell's corner. */
+  delayMs?: number;
+  /** `signal` is aborted when the cell leaves the screen before its thumbnail arrives. */
+  thumbnailLoader: (index: number, signal?: AbortSignal) => Promise<Picture | null>;
   onTap: () => void;
 }
 
 export class _FrameThumbnailState extends State<FrameThumbnailProps> {
   _image: Picture | null = null;
   _loadStarted = false;
+  private _abort: AbortController | null = null;
 
   async _loadFrame(): Promise<void> {
     if (this._loadStarted) return;
     this._loadStarted = true;
-    const image = await this.widget.thumbnailLoader(this.widget.index);
+    const abort = new AbortController();
+    this._abort = abort;
+    const image = await this.widget.thumbnailLoader(this.widget.index, abort.signal);
+    if (this._abort === abort) this._abort = null;
     if (this.mounted && image) this.setState(() => (this._image = image));
+    // given up on the way out of view: the next time it comes near, it loads again
+    else if (abort.signal.aborted) this._loadStarted = false;
+  }
+
+  /** Off the screen again: a load still waiting for its turn is not worth it. */
+  _leftView(): void {
+    this._abort?.abort();
+  }
+
+  override dispose(): void {
+    this._abort?.abort();
   }
 }
 
 // cells this far outside the list's viewport count as built (like a scroll cache extent)
 const kCacheExtent = '250px';
 
+interface Watch {
+  enter: () => void;
+  leave: () => void;
+}
+
 // one observer for every cell: hundreds of observers cost more than the cells
 let observer: IntersectionObserver | null = null;
-const onVisible = new Map<Element, () => void>();
+const watched = new Map<Element, Watch>();
 
-function whenNearView(el: Element, cb: () => void): () => void {
+function watchView(el: Element, watch: Watch): () => void {
   if (typeof IntersectionObserver !== 'function') {
-    cb();
+    watch.enter();
     return () => {};
   }
   observer ??= new IntersectionObserver(
     (entries) => {
       for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        const f = onVisible.get(e.target);
-        onVisible.delete(e.target);
-        observer?.unobserve(e.target);
-        f?.();
+        const w = watched.get(e.target);
+        if (e.isIntersecting) w?.enter();
+        else w?.leave();
       }
     },
     { rootMargin: kCacheExtent },
   );
-  onVisible.set(el, cb);
+  watched.set(el, watch);
   observer.observe(el);
   return () => {
-    onVisible.delete(el);
+    watched.delete(el);
     observer?.unobserve(el);
   };
 }
@@ -58,11 +80,13 @@ function whenNearView(el: Element, cb: () => void): () => void {
 function FrameThumbnail(props: FrameThumbnailProps) {
   const state = useStateObject(() => new _FrameThumbnailState(), props);
   const ref = useRef<HTMLButtonElement | null>(null);
+  const delayId = useId();
+  const loaded = state._image !== null;
   useEffect(() => {
     const el = ref.current;
-    if (!el || state._loadStarted) return;
-    return whenNearView(el, () => void state._loadFrame());
-  }, [state]);
+    if (!el || loaded) return;
+    return watchView(el, { enter: () => void state._loadFrame(), leave: () => state._leftView() });
+  }, [state, loaded]);
   const n = props.index + 1;
   return (
     <button
@@ -70,12 +94,18 @@ function FrameThumbnail(props: FrameThumbnailProps) {
       type="button"
       className="detail-cell"
       aria-label={`第${n}帧`}
+      aria-describedby={props.delayMs !== undefined ? delayId : undefined}
       data-frame={n}
-      data-loaded={state._image ? 'true' : undefined}
+      data-loaded={loaded ? 'true' : undefined}
       onClick={() => props.onTap()}
     >
       {state._image ? <PictureView picture={state._image} fit="cover" /> : <span className="detail-cell-empty" />}
       <span className="detail-badge">{n}</span>
+      {props.delayMs !== undefined && (
+        <span className="detail-delay" id={delayId}>
+          {props.delayMs}ms
+        </span>
+      )}
     </button>
   );
 }

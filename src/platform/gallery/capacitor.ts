@@ -1,6 +1,9 @@
 // Native gallery: the WebView's file input for picking; @capacitor-community/media saves
 // into an album folder of the device gallery.
+
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Media } from '@capacitor-community/media';
+import { bytesToBase64 } from '../files/base64';
 import type { CapacitorFiles } from '../files/capacitor';
 import { joinPath } from '../files/definitions';
 import { safeBaseName } from '../files/paths';
@@ -30,6 +33,21 @@ export function createCapacitorGallery(files: CapacitorFiles): GalleryService {
   return {
     pickImage: () => pickImageInto(files),
     clearFileCache: () => files.deleteRecursive(PICKER_DIR),
+    async saveFile(bytes, options): Promise<GallerySaveResult> {
+      const fileName = safeBaseName(options.fileName, 'file');
+      const folder = safeBaseName(options.folder, 'Tavio');
+      try {
+        const r = await Filesystem.writeFile({
+          path: `${folder}/${fileName}`,
+          directory: Directory.Documents,
+          data: bytesToBase64(bytes),
+          recursive: true,
+        });
+        return { isSuccess: true, filePath: r.uri };
+      } catch (e) {
+        return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };
+      }
+    },
     async saveImage(bytes, options): Promise<GallerySaveResult> {
       const fileName = safeBaseName(options.fileName, 'image.png');
       const tmp = joinPath(SAVE_DIR, fileName);

@@ -21,4 +21,9 @@ export interface GalleryService {
     bytes: Uint8Array,
     options: { fileName: string; relativePath: string; quality?: number; skipIfExists?: boolean },
   ): Promise<GallerySaveResult>;
+  /**
+   * Saves a file that is no picture (a ZIP of frames) where the user finds what the app
+   * saved: on the web a download, on the phone the app's folder (`folder`) in Documents.
+   */
+  saveFile(bytes: Uint8Array, options: { fileName: string; folder: string }): Promise<GallerySaveResult>;
 }

@@ -9,6 +9,14 @@ export function createWebGallery(files: FilesService | WriteBehindFiles): Galler
   return {
     pickImage: () => pickImageInto(files),
     clearFileCache: () => files.deleteRecursive(PICKER_DIR),
+    async saveFile(bytes, options) {
+      try {
+        downloadBlob(bytes, options.fileName);
+        return { isSuccess: true, filePath: options.fileName };
+      } catch (e) {
+        return { isSuccess: false, errorMessage: e instanceof Error ? e.message : String(e) };
+      }
+    },
     async saveImage(bytes, options) {
       // the browser's download folder is the only "gallery" a page can reach
       try {
