@@ -16,6 +16,7 @@ import {
   webImageCodec,
 } from '../platform/image_codec/web';
 import { BitmapPicture, readPictureRgba } from '../platform/image_codec/web_picture';
+import { ImageDecoderFrameSeeker, openWebFrameSeeker, WorkerFrameSeeker } from '../platform/image_codec/web_seeker';
 import { WorkerPool, webWorker } from '../platform/worker/web';
 import { PicturePainter, PictureView } from '../toolkit/picture_view';
 import { FileImage } from '../utils/gif/file_image';
@@ -40,11 +41,14 @@ export {
   GifView,
   hasImageDecoder,
   ImageDecoderCodec,
+  ImageDecoderFrameSeeker,
+  openWebFrameSeeker,
   PicturePainter,
   PictureView,
   platform,
   readPictureRgba,
   scanGif,
+  WorkerFrameSeeker,
   WorkerPool,
   webImageCodec,
   webWorker,

@@ -34,7 +34,7 @@ function playbackOf(c: GifController | null): Playback {
       return PLAYING;
     case GifStatus.paused: {
       const count = c.frameCount;
-      return { kind: 'paused', position: positionOf(c.currentIndex, count, c.inverted), count };
+      return { kind: 'paused', position: positionOf(c.targetIndex, count, c.inverted), count };
     }
     default:
       return IDLE;

@@ -81,6 +81,11 @@ export class GifController extends ChangeNotifier {
     return this.stream ? this.stream.durationUs(index) : (this.frames[index]?.duration ?? 0);
   }
 
+  /** The frame on screen, or the one a step or seek is on its way to (its picture still decoding). */
+  get targetIndex(): number {
+    return this._target ?? this.currentIndex;
+  }
+
   get isPaused(): boolean {
     return this.status === GifStatus.paused;
   }
@@ -177,7 +182,7 @@ export class GifController extends ChangeNotifier {
     if (this._isDisposed || this.status !== GifStatus.paused) return;
     const n = this.frameCount;
     if (n === 0 || delta === 0) return;
-    const from = this._target ?? this.currentIndex;
+    const from = this.targetIndex;
     const by = this.inverted ? -delta : delta;
     this._moveTo((((from + by) % n) + n) % n, () => this.notifyListeners());
   }
@@ -188,7 +193,7 @@ export class GifController extends ChangeNotifier {
     const n = this.frameCount;
     if (n === 0 || !Number.isFinite(index)) return;
     const to = Math.min(n - 1, Math.max(0, Math.round(index)));
-    if (to === (this._target ?? this.currentIndex)) return;
+    if (to === this.targetIndex) return;
     this._moveTo(to, () => this.notifyListeners());
   }
 
@@ -261,6 +266,8 @@ export class GifController extends ChangeNotifier {
     }
     this._target = index;
     stream.keepOnly([this.currentIndex, index]);
+    // the counter and the track follow the wish at once; the picture comes when decoded
+    if (this.status === GifStatus.paused) this.notifyListeners();
     stream.load(index).then(
       () => {
         if (token !== this._move || this._isDisposed || this.stream !== stream) return;

@@ -196,9 +196,12 @@ describe('frames decoded as they come up', () => {
   });
 
   it('a later seek wins over one still decoding', async () => {
-    const { c, next, pending } = await streamed(50);
+    const { c, next, pending, shown } = await streamed(50);
     c.pause();
+    shown.length = 0;
     c.seekTo(20);
+    // what the counter shows follows the seek at once, before the picture comes
+    expect([c.currentIndex, c.targetIndex, shown]).toEqual([0, 20, [0]]);
     c.seekTo(40);
     while (pending().length > 0) await next();
     expect(c.currentIndex).toBe(40);
