@@ -47,7 +47,7 @@ const WAIVERS: AxeWaiver[] = [
   },
   {
     rule: 'color-contrast',
-    target: /^button\[data-style="(default|cancel|destructive)"\]$/,
+    target: /^(button|\.tk-alert-action)\[data-style="(default|cancel|destructive)"\](:nth-child\(\d\))?$/,
     reason: 'alert buttons in the iOS style: the system blue 0xFF007AFF (default and cancel) and the destructive red',
   },
   {
@@ -169,6 +169,11 @@ describe('accessibility', () => {
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('1.2倍');
     await expectAccessible(page, 'play page');
+    await page.getByRole('button', { name: '暂停' }).click();
+    await page.locator('.play-paused-strip').waitFor();
+    await expectAccessible(page, 'play page, paused');
+    await page.getByRole('button', { name: '播放', exact: true }).click();
+    await page.locator('.play-paused-strip').waitFor({ state: 'detached' });
     await page.locator('.play-page-item').first().click();
     await page.locator('.play-page[data-show-ui="false"]').waitFor();
     await expectAccessible(page, 'play page, bars hidden');
@@ -191,7 +196,7 @@ describe('accessibility', () => {
     await expectAccessible(page, 'permission dialog');
   });
 
-  it('the reversed-GIF progress dialog', async () => {
+  it('the progress dialogs of the reversed GIF and of 导出全部帧, and the export choice', async () => {
     const page = await openApp(await context());
     await pickFile(page, () => page.getByRole('button', { name: 'GIF倒放' }).click(), long);
     await page.locator('.play-page canvas').first().waitFor();
@@ -200,6 +205,19 @@ describe('accessibility', () => {
     await dialog.waitFor();
     expect(await dialog.getAttribute('aria-label')).toBeTruthy();
     await expectAccessible(page, 'reversed-GIF progress dialog', { settle: false });
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '详情' }).click();
+    await page.getByRole('heading', { name: '详细信息' }).waitFor();
+    await page.getByRole('button', { name: '导出全部帧' }).click();
+    await page.getByRole('alertdialog', { name: '导出全部帧' }).waitFor();
+    await expectAccessible(page, 'export choice');
+    await page.getByRole('button', { name: '分享' }).click();
+    const exporting = page.getByRole('dialog', { name: '正在导出全部帧' });
+    await exporting.waitFor();
+    await expectAccessible(page, 'export progress dialog', { settle: false });
+    await exporting.getByRole('button', { name: '取消' }).click();
   });
 
   it('More, About and the in-app web page', async () => {

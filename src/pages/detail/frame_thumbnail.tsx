@@ -88,25 +88,28 @@ function FrameThumbnail(props: FrameThumbnailProps) {
     return watchView(el, { enter: () => void state._loadFrame(), leave: () => state._leftView() });
   }, [state, loaded]);
   const n = props.index + 1;
+  // the delay lies beside the button, not in it: the button's name stays its frame number
   return (
-    <button
-      ref={ref}
-      type="button"
-      className="detail-cell"
-      aria-label={`第${n}帧`}
-      aria-describedby={props.delayMs !== undefined ? delayId : undefined}
-      data-frame={n}
-      data-loaded={loaded ? 'true' : undefined}
-      onClick={() => props.onTap()}
-    >
-      {state._image ? <PictureView picture={state._image} fit="cover" /> : <span className="detail-cell-empty" />}
-      <span className="detail-badge">{n}</span>
+    <div className="detail-cell-box">
+      <button
+        ref={ref}
+        type="button"
+        className="detail-cell"
+        aria-label={`第${n}帧`}
+        aria-describedby={props.delayMs !== undefined ? delayId : undefined}
+        data-frame={n}
+        data-loaded={loaded ? 'true' : undefined}
+        onClick={() => props.onTap()}
+      >
+        {state._image ? <PictureView picture={state._image} fit="cover" /> : <span className="detail-cell-empty" />}
+        <span className="detail-badge">{n}</span>
+      </button>
       {props.delayMs !== undefined && (
         <span className="detail-delay" id={delayId}>
           {props.delayMs}ms
         </span>
       )}
-    </button>
+    </div>
   );
 }
 
