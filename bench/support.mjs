@@ -102,9 +102,9 @@ export function testsrcGif(out) {
 
 /**
  * Peak resident memory (VmHWM) of the largest renderer of the Chromium started with the
- * switch `marker`, in bytes; null when none is found.
+ * switch `marker`, in bytes; null when none is found. `field` 'VmRSS' gives what it holds now.
  */
-export function rendererPeakBytes(marker) {
+export function rendererPeakBytes(marker, field = 'VmHWM') {
   const out = [];
   const seen = new Set();
   const walk = (p) => {
@@ -118,7 +118,7 @@ export function rendererPeakBytes(marker) {
       try {
         const cmd = readFileSync(`/proc/${c}/cmdline`, 'utf8');
         if (cmd.includes('--type=renderer')) {
-          const hwm = /VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${c}/status`, 'utf8'));
+          const hwm = new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${c}/status`, 'utf8'));
           if (hwm) out.push(Number(hwm[1]) * 1024);
         }
       } catch {}

@@ -34,6 +34,7 @@ export type WorkerReply = JobSucceeded | JobFailed;
 export function collectTransferables(value: unknown, out: Set<Transferable> = new Set(), depth = 0): Transferable[] {
   if (depth > 6 || value === null || typeof value !== 'object') return [...out];
   if (value instanceof ArrayBuffer) out.add(value);
+  else if (typeof ImageBitmap !== 'undefined' && value instanceof ImageBitmap) out.add(value);
   else if (ArrayBuffer.isView(value)) {
     if (value.buffer instanceof ArrayBuffer) out.add(value.buffer);
   } else if (Array.isArray(value)) {

@@ -129,11 +129,21 @@ export class GifCanvas {
     }
   }
 
-  /** The canvas as it stands, with the disposal still due: enough to carry on from here later. */
-  snapshot(): GifCanvasSnapshot {
+  /**
+   * The canvas as it stands, with the disposal still due: enough to carry on from here
+   * later. Given a snapshot no longer wanted, its memory is used again.
+   */
+  snapshot(reuse?: GifCanvasSnapshot): GifCanvasSnapshot {
     const p = this._pending;
+    let rgba: Uint8Array;
+    if (reuse && reuse.rgba.length === this.rgba.length) {
+      rgba = reuse.rgba;
+      rgba.set(this.rgba);
+    } else {
+      rgba = this.rgba.slice();
+    }
     return {
-      rgba: this.rgba.slice(),
+      rgba,
       pending: p ? { disposal: p.disposal, rect: { ...p.rect }, saved: p.saved?.slice() ?? null } : null,
     };
   }

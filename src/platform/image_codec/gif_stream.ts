@@ -6,7 +6,7 @@ import { GifCanvas, type GifCanvasSnapshot } from './gif_compose';
 import { drawGifImage, type GifImageRecord, parseGifImages } from './js_gif_decoder';
 
 /** What the key canvases may take together, unless one canvas alone is larger. */
-export const DEFAULT_KEY_CANVAS_BYTES = 48 * 1024 * 1024;
+export const DEFAULT_KEY_CANVAS_BYTES = 32 * 1024 * 1024;
 /** Key canvases near the frame last asked for are this many frames apart. */
 const NEAR_EVERY = 8;
 
@@ -91,11 +91,15 @@ export class GifStreamComposer {
       return;
     }
     if (this._nearSlots === 0 || k % NEAR_EVERY !== 0 || this._near.has(k)) return;
-    this._near.set(k, this._canvas.snapshot());
-    while (this._near.size > this._nearSlots) {
+    let reuse: GifCanvasSnapshot | undefined;
+    if (this._near.size >= this._nearSlots) {
+      // the one farthest from the frame asked for goes, and its memory takes this one
       let far = -1;
       for (const key of this._near.keys()) if (far < 0 || Math.abs(key - target) > Math.abs(far - target)) far = key;
+      if (Math.abs(far - target) < Math.abs(k - target)) return;
+      reuse = this._near.get(far);
       this._near.delete(far);
     }
+    this._near.set(k, this._canvas.snapshot(reuse));
   }
 }

@@ -13,6 +13,9 @@ import { JS_DECODE_TIMEOUT_MS } from './web_worker_decode';
 
 type FrameOptions = { signal?: AbortSignal; width?: number; height?: number };
 
+/** Steps back ImageDecoder may take before it is opened afresh (each keeps a decoded frame). */
+const kBackwardsBeforeReopen = 3;
+
 const disposedError = () => new Error('Frame seeker was disposed');
 
 function resizeOptions({ width, height }: FrameOptions): ImageBitmapOptions | undefined {
@@ -83,15 +86,20 @@ export class WorkerFrameSeeker implements FrameSeeker {
 
   async frameAt(index: number, options: FrameOptions = {}): Promise<Picture> {
     if (this._disposed) throw disposedError();
-    const { rgba } = await this._session.runInBackground(
+    const { width, height, signal } = options;
+    const made = await this._session.runInBackground(
       'gifStreamFrame',
-      { id: this._id, index },
-      { signal: options.signal },
+      { id: this._id, index, width, height },
+      { signal },
     );
-    if (this._disposed) throw disposedError();
-    const data = new ImageData(new Uint8ClampedArray(rgba), this.width, this.height);
-    const resize = resizeOptions(options);
-    const bitmap = resize ? await createImageBitmap(data, resize) : await createImageBitmap(data);
+    let bitmap = made.bitmap ?? null;
+    if (!bitmap && made.rgba) {
+      // a worker without bitmaps of its own: made here from its bytes
+      const data = new ImageData(new Uint8ClampedArray(made.rgba), this.width, this.height);
+      const resize = resizeOptions(options);
+      bitmap = resize ? await createImageBitmap(data, resize) : await createImageBitmap(data);
+    }
+    if (!bitmap) throw new Error(`Frame ${index} did not come back`);
     if (this._disposed) {
       bitmap.close();
       throw disposedError();
@@ -114,9 +122,12 @@ export class ImageDecoderFrameSeeker implements FrameSeeker {
   private readonly _queue = new SerialQueue();
   private _fallback: Promise<WorkerFrameSeeker> | null = null;
   private _disposed = false;
+  /** The last frame decoded, and how many decodings went back since the decoder was opened. */
+  private _last = -1;
+  private _backwards = 0;
 
   private constructor(
-    private readonly _decoder: ImageDecoder,
+    private _decoder: ImageDecoder,
     readonly frameCount: number,
     private readonly _layout: GifLayout,
     private readonly _bytes: Uint8Array,
@@ -160,6 +171,8 @@ export class ImageDecoderFrameSeeker implements FrameSeeker {
       if (index < 0 || index >= this.frameCount)
         throw new RangeError(`frame ${index} is not in 0 … ${this.frameCount - 1}`);
       if (this._fallback) return (await this._fallback).frameAt(index, options);
+      if (index < this._last && ++this._backwards > kBackwardsBeforeReopen) await this._reopen();
+      this._last = index;
       let frame: VideoFrame;
       let late = false;
       try {
@@ -193,6 +206,20 @@ export class ImageDecoderFrameSeeker implements FrameSeeker {
         frame.close();
       }
     });
+  }
+
+  /**
+   * ImageDecoder keeps each frame it went back to (about a frame's size per step back,
+   * until it decodes forward past them): a fresh decoder lets them go.
+   */
+  private async _reopen(): Promise<void> {
+    this._closeDecoder();
+    const decoder = openImageDecoder(this._bytes);
+    this._decoder = decoder;
+    this._backwards = 0;
+    const deadline = new DecodeDeadline(JS_DECODE_TIMEOUT_MS);
+    await deadline.race(decoder.tracks.ready);
+    await deadline.race(decoder.completed);
   }
 
   dispose(): void {
