@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
+import { unzipSync } from 'fflate';
 import { expect } from 'vitest';
 import { jsImageCodec } from '../src/platform/image_codec/js_codec';
 import type { RgbaPicture } from '../src/platform/image_codec/rgba_picture';
@@ -149,6 +150,35 @@ export const JOURNEYS: readonly Journey[] = [
       const frames = await framesOf(new Uint8Array(readFileSync(SQUARES)));
       expect(meanDifference(png.data, frames[2]!)).toBeLessThan(1);
       await app.waitFor(text('保存成功'));
+    },
+  },
+
+  {
+    name: '暂停 holds the GIF on "n/N", 下一帧 steps it, 播放 plays on; 导出全部帧 downloads every frame in one ZIP',
+    async run(app) {
+      await app.pickFile(role('button', 'GIF播放'), SQUARES);
+      await app.waitFor(css('[data-gif-view="playing"]'));
+      await app.click(role('button', '暂停'));
+      await app.waitFor(css('.play-frame-counter'));
+      const counter = () => app.textOf(css('.play-frame-counter'));
+      const n = Number((await counter()).split('/')[0]);
+      expect(await counter()).toBe(`${n}/4`);
+      await app.click(role('button', '下一帧'));
+      expect(await counter()).toBe(`${(n % 4) + 1}/4`);
+      await app.click(role('button', '播放'));
+      await app.waitFor(css('.play-frame-counter'), { gone: true });
+      await app.click(role('button', '详情'));
+      await app.waitFor(role('heading', '详细信息'));
+      await expect.poll(() => app.count(css('.detail-cell[data-loaded]')), { timeout: 10_000 }).toBe(4);
+      await app.click(role('button', '导出全部帧'));
+      const zip = await app.download(role('button', '保存'));
+      expect(zip.fileName).toBe('pdn-animated_loop_frames.zip');
+      const entries = unzipSync(zip.bytes);
+      expect(Object.keys(entries)).toEqual(['gif_frame_1.png', 'gif_frame_2.png', 'gif_frame_3.png', 'gif_frame_4.png']);
+      const frames = await framesOf(new Uint8Array(readFileSync(SQUARES)));
+      for (const [k, f] of frames.entries()) {
+        expect(meanDifference(decodePng(entries[`gif_frame_${k + 1}.png`]!).data, f)).toBeLessThan(1);
+      }
     },
   },
 
