@@ -174,7 +174,12 @@ export const JOURNEYS: readonly Journey[] = [
       const zip = await app.download(role('button', '保存'));
       expect(zip.fileName).toBe('pdn-animated_loop_frames.zip');
       const entries = unzipSync(zip.bytes);
-      expect(Object.keys(entries)).toEqual(['gif_frame_1.png', 'gif_frame_2.png', 'gif_frame_3.png', 'gif_frame_4.png']);
+      expect(Object.keys(entries)).toEqual([
+        'gif_frame_1.png',
+        'gif_frame_2.png',
+        'gif_frame_3.png',
+        'gif_frame_4.png',
+      ]);
       const frames = await framesOf(new Uint8Array(readFileSync(SQUARES)));
       for (const [k, f] of frames.entries()) {
         expect(meanDifference(decodePng(entries[`gif_frame_${k + 1}.png`]!).data, f)).toBeLessThan(1);

@@ -3,6 +3,7 @@
 // corner, how long the frame shows.
 import { useEffect, useId, useRef } from 'react';
 import type { Picture } from '../../platform';
+import { watchNearView } from '../../toolkit/near_view';
 import { PictureView } from '../../toolkit/picture_view';
 import { State, useStateObject } from '../../toolkit/state';
 
@@ -42,41 +43,6 @@ export class _FrameThumbnailState extends State<FrameThumbnailProps> {
   }
 }
 
-// cells this far outside the list's viewport count as built (like a scroll cache extent)
-const kCacheExtent = '250px';
-
-interface Watch {
-  enter: () => void;
-  leave: () => void;
-}
-
-// one observer for every cell: hundreds of observers cost more than the cells
-let observer: IntersectionObserver | null = null;
-const watched = new Map<Element, Watch>();
-
-function watchView(el: Element, watch: Watch): () => void {
-  if (typeof IntersectionObserver !== 'function') {
-    watch.enter();
-    return () => {};
-  }
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        const w = watched.get(e.target);
-        if (e.isIntersecting) w?.enter();
-        else w?.leave();
-      }
-    },
-    { rootMargin: kCacheExtent },
-  );
-  watched.set(el, watch);
-  observer.observe(el);
-  return () => {
-    watched.delete(el);
-    observer?.unobserve(el);
-  };
-}
-
 function FrameThumbnail(props: FrameThumbnailProps) {
   const state = useStateObject(() => new _FrameThumbnailState(), props);
   const ref = useRef<HTMLButtonElement | null>(null);
@@ -85,7 +51,7 @@ function FrameThumbnail(props: FrameThumbnailProps) {
   useEffect(() => {
     const el = ref.current;
     if (!el || loaded) return;
-    return watchView(el, { enter: () => void state._loadFrame(), leave: () => state._leftView() });
+    return watchNearView(el, { enter: () => void state._loadFrame(), leave: () => state._leftView() });
   }, [state, loaded]);
   const n = props.index + 1;
   // the delay lies beside the button, not in it: the button's name stays its frame number

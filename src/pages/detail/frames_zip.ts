@@ -3,6 +3,7 @@
 // entries are stored as they are.
 import { Zip, ZipPassThrough } from 'fflate';
 import type { Picture } from '../../platform';
+import { scheduleMicrotask } from '../../toolkit/scheduler';
 
 /** The name of frame `index` (0-based) in the archive, as the frame viewer saves it: gif_frame_1.png first. */
 export const framePngName = (index: number) => `gif_frame_${index + 1}.png`;
@@ -30,7 +31,7 @@ export class FrameExportError extends Error {
   }
 }
 
-const yieldToEventLoop = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+const yieldToEventLoop = () => new Promise<void>((resolve) => scheduleMicrotask(resolve));
 
 export async function zipFramesAsPng({
   count,

@@ -10,6 +10,7 @@ const TYPES: Record<string, string> = {
   avif: 'image/avif',
   txt: 'text/plain',
   json: 'application/json',
+  zip: 'application/zip',
 };
 
 /** The MIME type for a file name's extension, or application/octet-stream. */
