@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGif } from '../test/platform/image_codec/gif_fixture';
-import { baseUrl, CORPUS, launchBrowser, screenshotOnFailure } from './support/browser';
+import { baseUrl, FIXTURES, launchBrowser, screenshotOnFailure } from './support/browser';
 
 type Engine = typeof import('../src/harness/engine');
 interface HW {
   __harness?: { ready: boolean; engine: Engine };
 }
 
-const FILES = readdirSync(CORPUS).filter((f) => f.endsWith('.gif'));
+const FILES = readdirSync(FIXTURES).filter((f) => f.endsWith('.gif'));
 let browser: Browser;
 let page: Page;
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
   page = await browser.newPage();
   await page.route('**/corpus/*', (route) => {
     const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop()!);
-    return route.fulfill({ body: readFileSync(join(CORPUS, name)), contentType: 'image/gif' });
+    return route.fulfill({ body: readFileSync(join(FIXTURES, name)), contentType: 'image/gif' });
   });
   await page.goto(`${baseUrl()}/harness.html`);
   await page.waitForFunction(() => (window as unknown as HW).__harness?.ready === true);

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, CORPUS, expectToast, launchBrowser, PHONE, screenshotOnFailure } from './support/browser';
+import { baseUrl, expectToast, FIXTURES, launchBrowser, PHONE, screenshotOnFailure } from './support/browser';
 
 // the harness page's globals; cast locally so no global declaration clashes with other test files
 interface HW {
@@ -11,7 +11,7 @@ interface HW {
   __pickResult?: Promise<unknown>;
 }
 
-const GIF = join(CORPUS, 'img-any-disposal.gif');
+const GIF = join(FIXTURES, 'img-any-disposal.gif');
 
 let browser: Browser;
 let context: BrowserContext;

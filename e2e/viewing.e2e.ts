@@ -10,9 +10,9 @@ import { jsImageCodec } from '../src/platform/image_codec/js_codec';
 import type { RgbaPicture } from '../src/platform/image_codec/rgba_picture';
 import { COLORS, makeGif } from '../test/pages/new_gif_fixtures';
 import {
-  CORPUS,
   doubleTap,
   expectToast,
+  FIXTURES,
   launchBrowser,
   newPhoneContext,
   openApp,
@@ -81,7 +81,7 @@ async function expectNoToast(page: Page) {
 describe('home and play page', () => {
   it('"GIF播放" plays a corpus GIF; the slider sets 334 ms and 14 ms frames; a tap hides the bars on black', async () => {
     const page = await openApp(ctx);
-    await pickFromHome(page, 'GIF播放', join(CORPUS, 'nsgif-waves.gif'));
+    await pickFromHome(page, 'GIF播放', join(FIXTURES, 'nsgif-waves.gif'));
     await page.getByRole('heading', { name: '播放' }).waitFor();
     const canvas = '[data-gif-view] canvas';
     await page.locator(canvas).first().waitFor();

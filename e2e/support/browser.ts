@@ -5,7 +5,8 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { inject, onTestFailed } from 'vitest';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-export const CORPUS = join(__dirname, '..', '..', '..', 'shared', 'corpus');
+export { FIXTURES } from '../../test/support/fixtures';
+
 const ARTIFACTS = join(__dirname, '..', 'artifacts');
 
 export function baseUrl(): string {
