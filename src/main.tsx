@@ -1,12 +1,13 @@
 import './styles/global.css';
 import { type ReactNode, useEffect, useState } from 'react';
 import { InitializationGate } from './app/initialization_gate';
+import { platformConfig } from './app/platform_config';
+import { appRouteRestorer } from './app/route_restoration';
 import { tabLocation } from './core/navigation/app_locations';
 import { appNavigatorKey } from './core/navigation/app_navigation';
-import { appRouteRestorer } from './core/navigation/route_restoration';
 import { MainPage } from './pages/main_page';
 import { platform } from './platform';
-import { installWebPlatform } from './platform/web';
+import { installDefaultPlatform } from './platform/install';
 import { QeloConfig } from './qelo_common/qelo_config';
 import { WidgetsBinding, type WidgetsBindingObserver } from './toolkit/binding';
 import { pageRoute } from './toolkit/navigator';
@@ -29,7 +30,7 @@ export interface MainOptions {
 /** Start-up: platform, navigator key, gallery cache and preferences, orientations, then the root. */
 export async function main(options: MainOptions = {}): Promise<void> {
   mark('main');
-  await WidgetsBinding.ensureInitialized({ installWeb: installWebPlatform });
+  await WidgetsBinding.ensureInitialized({ install: () => installDefaultPlatform(platformConfig) });
   mark('platform');
   QeloConfig.navigatorKey = appNavigatorKey;
   try {

@@ -1,6 +1,5 @@
 // Small helpers shared by the viewing pages.
-import { ImageDecodeError, isFileNotFound } from '../platform';
-import { GifTooLargeError, MAX_GIF_PIXELS, MAX_GIF_SIDE } from '../platform/image_codec/gif_limits';
+import { GifTooLargeError, ImageDecodeError, isFileNotFound, MAX_GIF_PIXELS, MAX_GIF_SIDE } from '../platform';
 import { debugLog } from '../utils/debug_log';
 import { CanNotLoadImageError } from '../utils/gif/gif_load_error';
 
@@ -66,9 +65,4 @@ export function errorText(e: unknown): string {
 export function isPermanentLoadError(e: unknown): boolean {
   if (e instanceof CanNotLoadImageError) return true;
   return e instanceof ImageDecodeError && e.problem !== 'timeout';
-}
-
-/** Rounds half away from zero (2.5 → 3, −2.5 → −3). */
-export function roundHalfAwayFromZero(x: number): number {
-  return x < 0 ? -Math.floor(-x + 0.5) : Math.floor(x + 0.5);
 }

@@ -8,6 +8,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { platformConfig } from '../../src/app/platform_config';
 import {
   type AppLifecycleState,
   type CodecValue,
@@ -27,12 +28,14 @@ import {
   type PermissionStatus,
   type PickedFile,
   type Platform,
+  type PlatformConfig,
   type PreferencesStore,
 } from '../../src/platform';
 import { InProcessCoordination } from '../../src/platform/coordination/in_process';
 import { pickedCopyPath } from '../../src/platform/gallery/picker';
+import { encodeReversedGif, warmUpGifEncoder } from '../../src/platform/gif_encoder/index';
+import { createJsImageCodec } from '../../src/platform/image_codec/js_codec';
 import { backgroundJobs, type JobName } from '../../src/platform/worker/job_registry';
-import { jsImageCodecService } from './node_image_codec';
 
 /** Prefix of the sibling files that writes go through, as on the phone and the web. */
 export const TEMP_PREFIX = '.tavio-tmp-';
@@ -337,7 +340,10 @@ export interface NodePlatformHandle {
 }
 
 /** Installs the Node platform over a fresh temp root and returns handles for inspection. */
-export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 'tavio-'))): NodePlatformHandle {
+export function installNodePlatform(
+  root: string = mkdtempSync(join(tmpdir(), 'tavio-')),
+  config: PlatformConfig = platformConfig,
+): NodePlatformHandle {
   const files = new NodeFiles(root);
   const prefs = new MemoryPreferences();
   let opened = 0;
@@ -367,6 +373,7 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
 
   const p: Platform = {
     name: 'node',
+    config,
     files,
     preferences: {
       async getInstance() {
@@ -470,7 +477,9 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
       },
     },
     methodChannels: channels,
-    imageCodec: jsImageCodecService,
+    // the same pure-TS codec as browsers without ImageDecoder
+    imageCodec: createJsImageCodec(config.gifMemoryBudgetBytes),
+    gifEncoder: { encodeReversedGif, warmUp: warmUpGifEncoder },
     worker: {
       concurrency: 4,
       async runInBackground(entry, message) {

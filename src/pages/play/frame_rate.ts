@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../viewing_util';
+import { roundHalfAwayFromZero } from '../../platform';
 
 export const kBaseFrameRate = 15;
 export const kMinSpeed = 0.2;

@@ -1,19 +1,12 @@
 // The reversed-GIF encoding as one plain function over the page's message: Node tests
 // and a main-thread fallback call it directly; the worker jobs run the same pieces.
+import type { _GifEncodeData } from './definitions';
 import { writtenDelayCs } from './delay';
 import { FrameEncoder } from './frame_encoder';
 import { assembleGif, type EncodedFrameBlock } from './gif_file_writer';
 import { readPngFrame } from './png_frame';
 
-/** What the play page hands to the encoder. */
-export interface _GifEncodeData {
-  /** The GIF's frames in file order, each a PNG of the full canvas. */
-  pngFrames: Uint8Array[];
-  /** Per frame, its delay in hundredths of a second (1 … 65535). */
-  delays: number[];
-  /** The playback speed when the generation started (0.2 … 5.0). */
-  speed: number;
-}
+export type { _GifEncodeData };
 
 /** Output delays in output order (last source frame first); throws on bad input. */
 export function reversedDelays(data: _GifEncodeData): number[] {

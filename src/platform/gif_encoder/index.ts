@@ -2,6 +2,7 @@
 // own palette), so they are spread over the background worker pool and the blocks are
 // joined in order; the file is byte for byte the one a single worker writes.
 import { platform } from '../index';
+import type { GifEncodeOptions } from './definitions';
 import {
   _encodeGifInBackground,
   type _GifEncodeData,
@@ -11,13 +12,10 @@ import {
 import type { EncodeGifMessage } from './encode_job';
 import type { EncodedFrameBlock } from './gif_file_writer';
 
-export { MAX_DELAY_CS, MIN_WRITTEN_DELAY_CS, roundHalfAwayFromZero, sourceDelayCs, writtenDelayCs } from './delay';
+export { MAX_DELAY_CS, MIN_WRITTEN_DELAY_CS, sourceDelayCs, writtenDelayCs } from './delay';
 export { _encodeGifInBackground, type _GifEncodeData } from './encode_gif_in_background';
 
-export interface EncodeOptions {
-  /** How many workers to use at most (default: the pool's size). 1 sends every frame to one worker. */
-  workers?: number;
-}
+export type EncodeOptions = GifEncodeOptions;
 
 // small frames go several to a job so the messaging stays cheap next to the work
 const JOBS_PER_WORKER = 16;

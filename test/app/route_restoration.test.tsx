@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRouteRestorer } from '../../src/core/navigation/route_restoration';
+import { appRouteRestorer } from '../../src/app/route_restoration';
 import { settings } from '../../src/settings';
 import type { Route } from '../../src/toolkit/navigator';
 import { AlbumManager } from '../../src/utils/album_manager';
