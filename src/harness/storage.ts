@@ -1,4 +1,4 @@
 // Modules of this area that browser tests and benches reach through window.__harness.storage.
 export { platform } from '../platform';
-export { AlbumManager, safeFileName } from '../utils/album_manager';
+export { AlbumManager } from '../utils/album_manager';
 export { AlbumModel, GifItemModel } from '../utils/album_model';
