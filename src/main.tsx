@@ -6,7 +6,7 @@ import { appRouteRestorer } from './app/route_restoration';
 import { tabLocation } from './core/navigation/app_locations';
 import { appNavigatorKey } from './core/navigation/app_navigation';
 import { MainPage } from './pages/main_page';
-import { platform } from './platform';
+import { debugLog, platform } from './platform';
 import { installDefaultPlatform } from './platform/install';
 import { QeloConfig } from './qelo_common/qelo_config';
 import { WidgetsBinding, type WidgetsBindingObserver } from './toolkit/binding';
@@ -36,10 +36,10 @@ export async function main(options: MainOptions = {}): Promise<void> {
   try {
     await platform.gallery.clearFileCache();
     await AppPreferences.init();
-    console.log('图库服务启动成功');
+    debugLog('图库服务启动成功');
   } catch (e) {
     // the gate opens the preferences store again before anything reads it
-    console.log('图库服务启动失败（此设备可能不支持）: ' + e);
+    debugLog(`图库服务启动失败（此设备可能不支持）: ${e}`);
   }
   mark('preferences');
   await applyPreferredOrientations();
@@ -62,7 +62,7 @@ async function applyPreferredOrientations(): Promise<void> {
   try {
     await platform.orientation.setPreferredOrientations(allowedOrientations(side));
   } catch (e) {
-    console.log('设置屏幕方向失败: ' + e);
+    debugLog(`设置屏幕方向失败: ${e}`);
   }
 }
 
@@ -112,5 +112,5 @@ if (import.meta.env.MODE === 'test' && !import.meta.env.VITEST) {
 }
 
 if (!import.meta.env.VITEST) {
-  void main().catch((e) => console.error('启动失败: ', e));
+  void main().catch((e) => debugLog(`启动失败: ${e instanceof Error ? (e.stack ?? e) : e}`));
 }

@@ -1,7 +1,7 @@
 // What the gate decides: the loading cover, the consent dialog, the one start of the
 // common services, and the app lock on start and on every return from the background.
 import type { ReactNode } from 'react';
-import { type AppLifecycleState, platform } from '../platform';
+import { type AppLifecycleState, debugLog, platform } from '../platform';
 import { QeloConfig } from '../qelo_common/qelo_config';
 import { QeloGuide } from '../qelo_common/qelo_guide';
 import {
@@ -37,7 +37,7 @@ export interface GateLayers {
 const PRIVACY_PRIMARY_COLOR = 0xff2f6bff;
 
 function logFailure(prefix: string) {
-  return (e: unknown) => console.log(prefix + e);
+  return (e: unknown) => debugLog(prefix + e);
 }
 
 export class _InitializationGateState extends State<InitializationGateProps> implements WidgetsBindingObserver {
@@ -73,7 +73,7 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
       await AppPreferences.init();
     } catch (e) {
       // the app stays usable on the stores' defaults rather than behind the cover for good
-      console.log('偏好设置初始化失败: ' + e);
+      debugLog(`偏好设置初始化失败: ${e}`);
     }
     if (!this.mounted) return;
     this.setState(() => {

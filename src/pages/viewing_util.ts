@@ -1,6 +1,12 @@
 // Small helpers shared by the viewing pages.
-import { GifTooLargeError, ImageDecodeError, isFileNotFound, MAX_GIF_PIXELS, MAX_GIF_SIDE } from '../platform';
-import { debugLog } from '../utils/debug_log';
+import {
+  debugLog,
+  GifTooLargeError,
+  ImageDecodeError,
+  isFileNotFound,
+  MAX_GIF_PIXELS,
+  MAX_GIF_SIDE,
+} from '../platform';
 import { CanNotLoadImageError } from '../utils/gif/gif_load_error';
 
 const CHINESE = /[\u3400-\u9fff]/;

@@ -110,6 +110,7 @@ export * from './app/definitions';
 export * from './app_update/definitions';
 export * from './clipboard/definitions';
 export * from './coordination/definitions';
+export { debugLog } from './debug_log';
 export * from './device_auth/definitions';
 export * from './device_info/definitions';
 export * from './files/definitions';

@@ -1,6 +1,6 @@
 // The toolkit's binding to the platform: installs the services once and relays
 // app-lifecycle and memory-pressure notifications to observers.
-import { type AppLifecycleState, platform } from '../platform';
+import { type AppLifecycleState, debugLog, platform } from '../platform';
 
 export interface WidgetsBindingObserver {
   didChangeAppLifecycleState?(state: AppLifecycleState): void;
@@ -89,7 +89,7 @@ export class WidgetsBinding {
     } catch (e) {
       // The app service may not be available (yet); the next observer retries.
       for (const u of subs) u();
-      console.log('系统通知监听失败: ' + e);
+      debugLog(`系统通知监听失败: ${e}`);
       return;
     }
     this._unsubscribe = subs;

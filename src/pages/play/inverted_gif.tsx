@@ -1,11 +1,10 @@
 // The reversed-GIF flows of the play page: frames to PNG on this thread, encoding in
 // the background, the file in the temporary directory, then add to an album or share.
 import { addToAlbumLocation } from '../../core/navigation/app_locations';
-import { type _GifEncodeData, joinPath, platform, sourceDelayCs } from '../../platform';
+import { type _GifEncodeData, debugLog, joinPath, platform, sourceDelayCs } from '../../platform';
 import { DialogCard } from '../../toolkit/dialogs';
 import { type BuildContext, dialogRoute, pageRoute, type Route } from '../../toolkit/navigator';
 import { CircularProgress } from '../../toolkit/widgets';
-import { debugLog } from '../../utils/debug_log';
 import type { GifFrame } from '../../utils/gif/gif_frame';
 import { GifFrameBuilder } from '../../utils/gif/gif_frame_builder';
 import { AlbumAddToPage } from '../album_add_to_page';

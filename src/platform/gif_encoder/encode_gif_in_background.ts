@@ -1,5 +1,7 @@
 // The reversed-GIF encoding as one plain function over the page's message: Node tests
 // and a main-thread fallback call it directly; the worker jobs run the same pieces.
+
+import { debugLog } from '../debug_log';
 import type { _GifEncodeData } from './definitions';
 import { writtenDelayCs } from './delay';
 import { FrameEncoder } from './frame_encoder';
@@ -48,7 +50,7 @@ export async function _encodeGifInBackground(data: _GifEncodeData): Promise<Uint
     const reversed = data.pngFrames.slice().reverse();
     return assembleEncodedFrames(await encodePngFrames(reversed, delays));
   } catch (e) {
-    console.log(`生成倒放GIF失败: ${e}`);
+    debugLog(`生成倒放GIF失败: ${e}`);
     return null;
   }
 }

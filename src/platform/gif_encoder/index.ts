@@ -1,6 +1,8 @@
 // The reversed-GIF encoder as the page uses it: frames are independent (each has its
 // own palette), so they are spread over the background worker pool and the blocks are
 // joined in order; the file is byte for byte the one a single worker writes.
+
+import { debugLog } from '../debug_log';
 import { platform } from '../index';
 import type { GifEncodeOptions } from './definitions';
 import {
@@ -63,7 +65,7 @@ export async function encodeReversedGif(data: _GifEncodeData, options: EncodeOpt
     await Promise.all(Array.from({ length: workers }, runWorker));
     return assembleEncodedFrames(blocks);
   } catch (e) {
-    console.log(`生成倒放GIF失败: ${e}`);
+    debugLog(`生成倒放GIF失败: ${e}`);
     return null;
   }
 }

@@ -1,6 +1,8 @@
 // The web build's stand-in for the native end of the "qelo_common" channel: remote
 // parameters from a JSON document served with the app, events kept in memory and on
 // the debug console, and the review request opening the store page.
+
+import { debugLog } from '../debug_log';
 import { platform } from '../index';
 import { type CodecValue, PlatformException } from '../method_channel/definitions';
 
@@ -40,7 +42,7 @@ function remoteParams(): Promise<Record<string, unknown>> {
   if (!params) {
     params = fetchParams().catch((e: unknown) => {
       params = null;
-      console.debug('读取远程参数失败: ', e instanceof Error ? e.message : e);
+      debugLog(`读取远程参数失败: ${e instanceof Error ? e.message : e}`);
       return {};
     });
   }
@@ -80,7 +82,7 @@ export async function qeloCommonStandIn(method: string, args: CodecValue | undef
       }
       qeloEvents.push({ eventId, params: p, at: Date.now() });
       if (qeloEvents.length > MAX_EVENTS) qeloEvents.splice(0, qeloEvents.length - MAX_EVENTS);
-      console.debug('[qelo_common] event', eventId, JSON.stringify(p));
+      debugLog(`[qelo_common] event ${eventId} ${JSON.stringify(p)}`);
       return null;
     }
     case 'requestReview': {

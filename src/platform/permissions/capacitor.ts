@@ -4,6 +4,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
+import { debugLog } from '../debug_log';
 import type { PermissionStatus, PermissionsService } from './definitions';
 
 export const SCOPED_STORAGE_API = 29;
@@ -43,7 +44,7 @@ export async function openSettingsWith(plugin: AppSettingsPlugin): Promise<boole
     await plugin.open();
     return true;
   } catch (e) {
-    console.warn('打开设置失败: ', e);
+    debugLog(`打开设置失败: ${e}`);
     return false;
   }
 }

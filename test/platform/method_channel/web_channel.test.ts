@@ -61,7 +61,7 @@ describe('the native stand-in', () => {
 
   it('answers null for every key while the document cannot be read, and reads it again later', async () => {
     doc = null;
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const debug = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(await QeloConfig.getInt('guide')).toBe(0);
     doc = JSON.stringify({ guide: '2' });
     expect(await QeloConfig.getInt('guide')).toBe(2);
@@ -70,7 +70,7 @@ describe('the native stand-in', () => {
   });
 
   it('records events in memory and on the debug console', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const debug = vi.spyOn(console, 'log').mockImplementation(() => {});
     QeloCommon.onEventString('guide', '取消');
     QeloCommon.onEvent('FCXCError', { reqData: 'request_failed' });
     await new Promise((r) => setImmediate(r));
