@@ -116,7 +116,7 @@ export function Navigator(props: {
     navigatorKey.attach(nav);
   }
   const navigator = nav;
-  useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
+  useSyncExternalStore(navigator.subscribe, navigator.version, navigator.version);
 
   const restorerRef = useRef(restorer);
   useEffect(() => {

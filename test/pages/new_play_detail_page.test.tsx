@@ -3,11 +3,11 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlbumAddToPageProps } from '../../src/pages/album_add_to_page';
 import { _NewPlayDetailPageState } from '../../src/pages/new_play_detail_page';
-import { frameDurationMs, frameRateForSpeed } from '../../src/pages/play/frame_rate';
+import { frameRateForSpeed } from '../../src/pages/play/frame_rate';
 import type { RgbaPicture } from '../../src/platform/image_codec/rgba_picture';
 import { WidgetsBinding } from '../../src/toolkit/binding';
 import { NavigatorState, pageRoute } from '../../src/toolkit/navigator';
-import { GifFrameBuilder } from '../../src/utils/gif/gif_frame_builder';
+import { frameDurationUs, GifFrameBuilder } from '../../src/utils/gif/gif_frame_builder';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
 import { COLORS, putGif } from './new_gif_fixtures';
 
@@ -42,7 +42,7 @@ describe('frame rate from speed', () => {
     [0.1, 2, 500], // 1.5 → 2
   ])('speed %s → %i fps, %i ms per frame', (speed, fps, ms) => {
     expect(frameRateForSpeed(null, speed)).toBe(fps);
-    expect(frameDurationMs(fps)).toBe(ms);
+    expect(frameDurationUs(fps) / 1000).toBe(ms);
   });
 
   it('clamps to 1 … 120', () => {

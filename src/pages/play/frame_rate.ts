@@ -10,8 +10,3 @@ export function frameRateForSpeed(base: number | null, speed: number): number {
   const r = roundHalfAwayFromZero((base ?? kBaseFrameRate) * speed);
   return Math.min(120, Math.max(1, r));
 }
-
-/** How long each frame lasts at a frame rate, in whole milliseconds (as the frame builder computes it). */
-export function frameDurationMs(frameRate: number): number {
-  return Math.ceil(1000 / frameRate);
-}
