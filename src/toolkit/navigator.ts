@@ -194,14 +194,6 @@ export class NavigatorState extends ChangeNotifier {
     entry!.resolve(value);
   }
 
-  popUntil(predicate: (route: Route, index: number) => boolean): void {
-    while (this.canPop()) {
-      const i = this._entries.length - 1;
-      if (predicate(this._entries[i]!.route, i)) break;
-      this.pop();
-    }
-  }
-
   private _add(route: Route, resolve: (v: unknown) => void = () => {}): RouteEntry {
     const entry: RouteEntry = {
       id: nextId++,

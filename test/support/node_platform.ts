@@ -324,9 +324,6 @@ export function installNodePlatform(
       async androidApiLevel() {
         return permissions.apiLevel;
       },
-      async storageStatus() {
-        return permissions.storage;
-      },
       async requestStorage() {
         return permissions.storage;
       },
@@ -385,9 +382,6 @@ export function installNodePlatform(
       },
     },
     deviceAuth: {
-      async isAvailable() {
-        return true;
-      },
       async authenticate() {
         auth.calls++;
         return auth.results.shift() ?? 'success';

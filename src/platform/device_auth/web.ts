@@ -116,20 +116,21 @@ async function assertOnce(rpId: string, credential: StoredCredential): Promise<D
 
 let inFlight: Promise<DeviceAuthResult> | null = null;
 
-export const webDeviceAuth: DeviceAuthService = {
-  async isAvailable() {
-    if (!webAuthnPresent()) return false;
-    try {
-      return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
-    } catch {
-      return false;
-    }
-  },
+/** Whether this browser can verify the user at all. */
+async function canVerify(): Promise<boolean> {
+  if (!webAuthnPresent()) return false;
+  try {
+    return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+  } catch {
+    return false;
+  }
+}
 
+export const webDeviceAuth: DeviceAuthService = {
   authenticate(_reason) {
     // one ceremony at a time: a second request while one is open shares its answer
     inFlight ??= (async (): Promise<DeviceAuthResult> => {
-      if (!(await webDeviceAuth.isAvailable())) return 'unavailable';
+      if (!(await canVerify())) return 'unavailable';
       const rpId = window.location.hostname;
       try {
         let credential = loadCredential();

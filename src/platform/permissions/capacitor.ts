@@ -51,10 +51,6 @@ export async function openSettingsWith(plugin: AppSettingsPlugin): Promise<boole
 
 export const capacitorPermissions: PermissionsService = {
   androidApiLevel: level,
-  async storageStatus() {
-    if (!(await needsLegacyPermission())) return 'granted';
-    return mapPermissionState((await Filesystem.checkPermissions()).publicStorage);
-  },
   async requestStorage() {
     if (!(await needsLegacyPermission())) return 'granted';
     return mapPermissionState((await Filesystem.requestPermissions()).publicStorage);
