@@ -1,7 +1,6 @@
 // The viewing pages through the real UI on a phone-sized Chromium: home, play,
 // detail, frame viewer, and the reversed GIF.
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsImageCodec } from '../src/platform/image_codec/js_codec';
 import type { RgbaPicture } from '../src/platform/image_codec/rgba_picture';
 import { COLORS, makeGif } from '../test/pages/new_gif_fixtures';
+import { tempRoot } from '../test/support/temp_roots';
 import {
   doubleTap,
   expectToast,
@@ -23,7 +23,7 @@ import {
 
 let browser: Browser;
 let ctx: BrowserContext;
-const dir = mkdtempSync(join(tmpdir(), 'tavio-viewing-e2e-'));
+const dir = tempRoot('viewing-e2e');
 const nine = join(dir, 'nine.gif');
 const colours = join(dir, 'colours.gif');
 

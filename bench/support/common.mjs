@@ -38,7 +38,7 @@ const viteBuild = (args, env = {}) =>
   execFileSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...env },
+    env: { ...process.env, ...env },
   });
 
 /** The production build: `existing` when given, else a fresh one into `outDir` with `env` set. */

@@ -1,12 +1,9 @@
-// The files contract against the Node files and the write-behind files over them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { FilesService } from '../../src/platform';
 import { WriteBehindFiles } from '../../src/platform/files/write_behind';
 import { filesContract } from '../contracts/files_contract';
 import { NodeFiles } from '../support/node_files';
+import { tempRoot } from '../support/temp_roots';
 
 /** Node files on a disk under load: a listing reads its folder late, so any reordering shows. */
 class SlowListingFiles extends NodeFiles {
@@ -16,15 +13,7 @@ class SlowListingFiles extends NodeFiles {
   }
 }
 
-const roots: string[] = [];
-afterEach(() => {
-  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
-});
-const root = () => {
-  const r = mkdtempSync(join(tmpdir(), 'tavio-files-'));
-  roots.push(r);
-  return r;
-};
+const root = () => tempRoot('files');
 
 const implementations: Array<{ name: string; ordered: boolean; make: () => FilesService }> = [
   { name: 'Node files', ordered: false, make: () => new NodeFiles(root()) },

@@ -1,12 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { basename, dirname } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { isFileNotFound } from '../../src/platform/files/definitions';
 import { WriteBehindFiles } from '../../src/platform/files/write_behind';
 import { copyPickedFile } from '../../src/platform/gallery/picker';
 import { NodeFiles } from '../support/node_platform';
+import { tempRoot } from '../support/temp_roots';
 
 /** Real files whose writes wait until the test lets them land. */
 class HeldFiles extends NodeFiles {
@@ -31,14 +30,8 @@ class HeldFiles extends NodeFiles {
   }
 }
 
-const roots: string[] = [];
-afterEach(() => {
-  for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
-});
-
 function setup() {
-  const inner = new HeldFiles(mkdtempSync(join(tmpdir(), 'tavio-wb-')));
-  roots.push(inner.root);
+  const inner = new HeldFiles(tempRoot('wb'));
   const disk = (path: string) => readFile(inner.osPath(path));
   return { inner, files: new WriteBehindFiles(inner), dir: '/temp/image_picker', disk };
 }

@@ -1,12 +1,11 @@
 // The Node implementation of the platform for tests: real files under a temp root,
 // in-memory preferences and secure store, recording share sheet, toast, clipboard,
 // gallery and launcher, a fake method channel and direct background jobs.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { platformConfig } from '../../src/app/platform_config';
 import {
   type AppLifecycleState,
@@ -34,6 +33,7 @@ import { encodeReversedGif, warmUpGifEncoder } from '../../src/platform/gif_enco
 import { createJsImageCodec } from '../../src/platform/image_codec/js_codec';
 import { backgroundJobs, type JobName } from '../../src/platform/worker/job_registry';
 import { NodeFiles } from './node_files';
+import { tempRoot } from './temp_roots';
 
 export { TEMP_PREFIX } from '../../src/platform/files/temp_files';
 export { NodeFiles };
@@ -214,7 +214,7 @@ export interface NodePlatformHandle {
 
 /** Installs the Node platform over a fresh temp root and returns handles for inspection. */
 export function installNodePlatform(
-  root: string = mkdtempSync(join(tmpdir(), 'tavio-')),
+  root: string = tempRoot('node'),
   config: PlatformConfig = platformConfig,
 ): NodePlatformHandle {
   const files = new NodeFiles(root);
