@@ -196,9 +196,11 @@ describe('image codec', () => {
       const h = (window as unknown as HW).__harness!.engine;
       const bytes = await h.fetchBytes('/corpus/rs-gifplayer-muybridge.gif');
       const opened: VideoFrame[] = [];
+      const calls: Array<Promise<unknown>> = [];
       const decode = ImageDecoder.prototype.decode;
       ImageDecoder.prototype.decode = function (o) {
         const p = decode.call(this, o);
+        calls.push(p);
         p.then(
           (x) => opened.push(x.image),
           () => {},
@@ -210,7 +212,8 @@ describe('image codec', () => {
         const first = await codec.getNextFrame();
         const decodedAtFirst = opened.length;
         codec.dispose();
-        await new Promise((res) => setTimeout(res, 50));
+        // every decode still under way lands (or fails) and is closed by the codec
+        await Promise.allSettled(calls);
         first.image.dispose();
         // a closed VideoFrame has no format
         return { count: codec.frameCount, decodedAtFirst, open: opened.filter((v) => v.format !== null).length };

@@ -18,6 +18,7 @@ import {
   openApp,
   pickFile,
   pinch,
+  settle,
   swipe,
 } from './support/browser';
 
@@ -74,7 +75,7 @@ function currentFrameMs(page: Page) {
 }
 
 async function expectNoToast(page: Page) {
-  await page.waitForTimeout(400);
+  await settle(page);
   expect(await page.locator('[data-toast]').count()).toBe(0);
 }
 
@@ -304,7 +305,8 @@ describe('reversed GIF', () => {
       const c = pages.play._controllers.get(0)!;
       const seen: number[] = [];
       c.addListener(() => seen.push(c.currentIndex));
-      await new Promise((r) => setTimeout(r, 600));
+      // five steps backwards (a whole round of the four frames and one more)
+      for (let i = 0; i < 600 && seen.length < 5; i++) await new Promise((r) => setTimeout(r, 10));
       return { status: c.status, seen };
     });
     expect(steps.status).toBe('reversing');

@@ -16,6 +16,7 @@ import { runApp, setApplicationTitle } from './toolkit/run_app';
 import { allowedOrientations, logicalShortestSide, screenMetrics } from './toolkit/screen';
 import { appTheme, themeStyle } from './toolkit/theme';
 import { UpdateBanner } from './toolkit/update_banner';
+import { AlbumManager } from './utils/album_manager';
 import { AppPreferences } from './utils/app_preferences';
 import { GifLoader } from './utils/gif/gif_loader';
 import { ThumbnailCacheManager } from './widgets/thumbnail_cache_manager';
@@ -107,7 +108,7 @@ export function MyApp() {
 
 if (import.meta.env.MODE === 'test' && !import.meta.env.VITEST) {
   void import('./toolkit/shell_test_hooks').then((m) =>
-    m.installShellTestHooks({ navigatorKey: appNavigatorKey, AppPreferences, ThumbnailCacheManager }),
+    m.installShellTestHooks({ navigatorKey: appNavigatorKey, AppPreferences, ThumbnailCacheManager, AlbumManager }),
   );
 }
 

@@ -178,6 +178,22 @@ export async function doubleTap(page: Page, at: { x: number; y: number }) {
   await cdp.detach();
 }
 
+/**
+ * Waits until what a person would see has landed: two frames drawn and no finite
+ * animation (a fade, a slide) still running. The wait for a check that something did
+ * not happen after an input, which the app handles within a frame.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+    await frame();
+    await frame();
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => null)));
+    await frame();
+  });
+}
+
 /** Waits for a toast with exactly this text. */
 export async function expectToast(page: Page, text: string, timeout = 10_000): Promise<void> {
   await page.locator('[data-toast]', { hasText: text }).first().waitFor({ timeout });

@@ -58,6 +58,8 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
   private _unlockedSinceBackground = false;
   /** Consent was stored and the cold start's requests were made; until then every flow does that work. */
   private _coldStartDone = false;
+  /** The cold-start flow has run to its end (what browser tests wait for before looking for what it would show). */
+  _coldStartFlowEnded = false;
 
   override initState(): void {
     WidgetsBinding.instance.addObserver(this);
@@ -131,6 +133,7 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
       if (coldStart && agreed) this._scheduleColdStartGuideOnce();
     } finally {
       this._flowRunning = false;
+      if (coldStart && !this._coldStartFlowEnded) this.setState(() => (this._coldStartFlowEnded = true));
     }
   }
 
