@@ -109,4 +109,4 @@ export function mountGifView(options: {
   };
 }
 
-export * as decodePeers from '../../bench/decode.peers';
+export * as decodePeers from '../../bench/support/decode_peers';

@@ -1,7 +1,7 @@
 // The full frame viewer: a GIF's frames as still images in a pager, with zoom,
 // save to the gallery as PNG and share.
 import './viewing.css';
-import { type Picture, platform } from '../platform';
+import { debugLog, type Picture, platform } from '../platform';
 import { QeloRT } from '../qelo_common/qelo_rt';
 import { showAlertDialog } from '../toolkit/dialogs';
 import { PageController, PageView } from '../toolkit/pager';
@@ -9,7 +9,6 @@ import { State, useStateObject } from '../toolkit/state';
 import { Matrix4, TransformationController } from '../toolkit/transform_controller';
 import { AppBar, BackButton, Center, CircularProgress, IconButton } from '../toolkit/widgets';
 import { AppPreferences } from '../utils/app_preferences';
-import { debugLog } from '../utils/debug_log';
 import { ToastUtil } from '../utils/toast_util';
 import { _ZoomableImageView } from './viewer/zoomable_image_view';
 import { exposeForTests } from './viewing_test_hooks';

@@ -1,16 +1,15 @@
 import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlbumAddToPageProps } from '../../src/pages/album_add_to_page';
 import { _NewPlayDetailPageState } from '../../src/pages/new_play_detail_page';
-import { frameDurationMs, frameRateForSpeed } from '../../src/pages/play/frame_rate';
+import { frameRateForSpeed } from '../../src/pages/play/frame_rate';
 import type { RgbaPicture } from '../../src/platform/image_codec/rgba_picture';
 import { WidgetsBinding } from '../../src/toolkit/binding';
 import { NavigatorState, pageRoute } from '../../src/toolkit/navigator';
-import { GifFrameBuilder } from '../../src/utils/gif/gif_frame_builder';
+import { frameDurationUs, GifFrameBuilder } from '../../src/utils/gif/gif_frame_builder';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
-import { COLORS, writeGif } from './new_gif_fixtures';
+import { COLORS, putGif } from './new_gif_fixtures';
 
 let h: NodePlatformHandle;
 let nav: NavigatorState;
@@ -27,7 +26,7 @@ afterEach(() => {
 });
 
 function files(n: number, spec = { width: 4, height: 4, frames: 2 }) {
-  return Array.from({ length: n }, (_, i) => writeGif(join(h.root, `g${i}.gif`), spec));
+  return Array.from({ length: n }, (_, i) => putGif(h, `/temp/g${i}.gif`, spec));
 }
 
 function play(gifFiles: string[], initialIndex = 0, playInverted = false) {
@@ -43,7 +42,7 @@ describe('frame rate from speed', () => {
     [0.1, 2, 500], // 1.5 → 2
   ])('speed %s → %i fps, %i ms per frame', (speed, fps, ms) => {
     expect(frameRateForSpeed(null, speed)).toBe(fps);
-    expect(frameDurationMs(fps)).toBe(ms);
+    expect(frameDurationUs(fps) / 1000).toBe(ms);
   });
 
   it('clamps to 1 … 120', () => {
@@ -120,7 +119,10 @@ describe('preloading', () => {
     const pictures = new Map<number, RgbaPicture[]>();
     // every page's frames decoded, as a view of each would have
     for (let i = 0; i < 6; i++) {
-      const frames = await new GifFrameBuilder(new Uint8Array(readFileSync(s.widget.gifFiles[i]!)), 15).build();
+      const frames = await new GifFrameBuilder(
+        new Uint8Array(readFileSync(h.osPath(s.widget.gifFiles[i]!))),
+        15,
+      ).build();
       pictures.set(
         i,
         frames.map((f) => f.imageInfo.image as RgbaPicture),
@@ -144,7 +146,7 @@ describe('preloading', () => {
   });
 
   it('marks a missing file as not loaded', async () => {
-    const s = play([join(h.root, 'missing.gif')]);
+    const s = play(['/temp/missing.gif']);
     await vi.waitFor(() => expect(s._loaded.get(0)).toBe(false));
   });
 
@@ -179,7 +181,7 @@ describe('add and share', () => {
   it('a file that vanished: "文件不存在" for add and share, nothing else', async () => {
     const [f] = files(1);
     const s = play([f!]);
-    rmSync(f!);
+    rmSync(h.osPath(f!));
     await s._shareGif();
     await s._addToAlbum();
     expect(h.toasts).toEqual(['文件不存在', '文件不存在']);
@@ -192,7 +194,7 @@ describe('reversed mode', () => {
   it('a file deleted after the page opened: share shows the dialog, then "文件不存在", and the dialog closes', async () => {
     const [f] = files(1);
     const s = play([f!], 0, true);
-    rmSync(f!);
+    rmSync(h.osPath(f!));
     const sharing = s._shareGif();
     expect(nav.top!.route.name).toBe('inverted-gif-progress');
     await sharing;
@@ -202,14 +204,14 @@ describe('reversed mode', () => {
   });
 
   it('writes inverted_gif_<ms>.gif: frames last to first, delays over the speed, and shares it', async () => {
-    const src = writeGif(join(h.root, 'ten.gif'), { width: 6, height: 3, frames: 4, delayMs: [100, 150, 0, 200] });
+    const src = putGif(h, '/temp/ten.gif', { width: 6, height: 3, frames: 4, delayMs: [100, 150, 0, 200] });
     const s = play([src], 0, true);
     s._onSpeedChangedEnd(2);
     await s._shareGif();
     expect(h.toasts).toEqual([]);
     expect(nav.entries).toHaveLength(1);
     const shared = h.shares[0]!.paths![0]!;
-    expect(shared).toMatch(new RegExp(`^${join(h.root, 'temp')}/inverted_gif_\\d{13}\\.gif$`));
+    expect(shared).toMatch(/^\/temp\/inverted_gif_\d{13}\.gif$/);
     const out = await h.platform.files.readBytes(shared);
     const codec = await h.platform.imageCodec.instantiateImageCodec(out);
     expect(codec.frameCount).toBe(4);

@@ -2,6 +2,7 @@
 // comes near the screen, with its red 1-based frame number.
 import { useEffect, useRef } from 'react';
 import type { Picture } from '../../platform';
+import { whenNearView } from '../../toolkit/near_view';
 import { PictureView } from '../../toolkit/picture_view';
 import { State, useStateObject } from '../../toolkit/state';
 
@@ -26,42 +27,13 @@ export class _FrameThumbnailState extends State<FrameThumbnailProps> {
 // cells this far outside the list's viewport count as built (like a scroll cache extent)
 const kCacheExtent = '250px';
 
-// one observer for every cell: hundreds of observers cost more than the cells
-let observer: IntersectionObserver | null = null;
-const onVisible = new Map<Element, () => void>();
-
-function whenNearView(el: Element, cb: () => void): () => void {
-  if (typeof IntersectionObserver !== 'function') {
-    cb();
-    return () => {};
-  }
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        const f = onVisible.get(e.target);
-        onVisible.delete(e.target);
-        observer?.unobserve(e.target);
-        f?.();
-      }
-    },
-    { rootMargin: kCacheExtent },
-  );
-  onVisible.set(el, cb);
-  observer.observe(el);
-  return () => {
-    onVisible.delete(el);
-    observer?.unobserve(el);
-  };
-}
-
 function FrameThumbnail(props: FrameThumbnailProps) {
   const state = useStateObject(() => new _FrameThumbnailState(), props);
   const ref = useRef<HTMLButtonElement | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el || state._loadStarted) return;
-    return whenNearView(el, () => void state._loadFrame());
+    return whenNearView(el, () => void state._loadFrame(), kCacheExtent);
   }, [state]);
   const n = props.index + 1;
   return (

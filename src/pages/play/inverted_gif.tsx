@@ -1,13 +1,10 @@
 // The reversed-GIF flows of the play page: frames to PNG on this thread, encoding in
 // the background, the file in the temporary directory, then add to an album or share.
 import { addToAlbumLocation } from '../../core/navigation/app_locations';
-import { joinPath, platform } from '../../platform';
-import type { _GifEncodeData } from '../../platform/gif_encoder';
-import { sourceDelayCs } from '../../platform/gif_encoder/delay';
+import { type _GifEncodeData, debugLog, joinPath, platform, sourceDelayCs } from '../../platform';
 import { DialogCard } from '../../toolkit/dialogs';
 import { type BuildContext, dialogRoute, pageRoute, type Route } from '../../toolkit/navigator';
 import { CircularProgress } from '../../toolkit/widgets';
-import { debugLog } from '../../utils/debug_log';
 import type { GifFrame } from '../../utils/gif/gif_frame';
 import { GifFrameBuilder } from '../../utils/gif/gif_frame_builder';
 import { AlbumAddToPage } from '../album_add_to_page';
@@ -64,9 +61,7 @@ export async function generateInvertedGif(s: InvertedGifHost): Promise<string | 
       return null;
     }
     const data: _GifEncodeData = { pngFrames, delays, speed };
-    // the encoder is loaded on first use: start-up should not parse it
-    const { encodeReversedGif } = await import('../../platform/gif_encoder');
-    const result = await encodeReversedGif(data);
+    const result = await platform.gifEncoder.encodeReversedGif(data);
     if (gone()) return null;
     if (!result || result.length === 0) {
       platform.toast.show('生成倒放GIF失败');

@@ -1,4 +1,5 @@
 // Frame delays of the reversed GIF, in hundredths of a second (the GIF unit).
+import { roundHalfAwayFromZero } from '../numbers';
 
 export const MAX_DELAY_CS = 65535;
 /**
@@ -8,11 +9,6 @@ export const MAX_DELAY_CS = 65535;
 export const MIN_WRITTEN_DELAY_CS = 2;
 /** What those viewers show a stored delay of 0 or 1 hundredth as. */
 export const SHOWN_SHORT_DELAY_CS = 10;
-
-/** Rounds half away from zero (1.5 → 2, −1.5 → −2). */
-export function roundHalfAwayFromZero(x: number): number {
-  return x < 0 ? -Math.floor(-x + 0.5) : Math.floor(x + 0.5);
-}
 
 function clamp(x: number, lo: number, hi: number): number {
   return x < lo ? lo : x > hi ? hi : x;

@@ -1,7 +1,7 @@
 // The image codec over the pure-TS decoder with RGBA pictures: what Node runs, and
 // the model the browser codec follows.
-import { settings } from '../../settings';
 import type { Codec, CodecFrame, ImageCodecService, Picture } from './definitions';
+import { DEFAULT_GIF_MEMORY_BUDGET } from './gif_limits';
 import { decodeGif } from './js_gif_decoder';
 import { RgbaPicture, resampleRgba, rgbaToPng } from './rgba_picture';
 
@@ -56,10 +56,7 @@ export class FrameListCodec<T> implements Codec {
   }
 }
 
-export function decodeToRgbaPictures(
-  bytes: Uint8Array,
-  memoryBudgetBytes = settings.gifMemoryBudgetBytes,
-): CodecFrame[] {
+export function decodeToRgbaPictures(bytes: Uint8Array, memoryBudgetBytes = DEFAULT_GIF_MEMORY_BUDGET): CodecFrame[] {
   const gif = decodeGif(bytes, { memoryBudgetBytes });
   return gif.frames.map((f) => ({ image: new RgbaPicture(gif.width, gif.height, f.rgba), durationUs: f.durationUs }));
 }
@@ -69,13 +66,14 @@ function asRgba(p: Picture): RgbaPicture {
   return p;
 }
 
-export const jsImageCodec: ImageCodecService = {
+/** The codec with a decode budget of its own (the installed platform's, in Node). */
+export const createJsImageCodec = (memoryBudgetBytes = DEFAULT_GIF_MEMORY_BUDGET): ImageCodecService => ({
   async instantiateImageCodec(bytes) {
-    const frames = decodeToRgbaPictures(bytes);
+    const frames = decodeToRgbaPictures(bytes, memoryBudgetBytes);
     return new FrameListCodec(
       frames,
       (f) => f,
-      async () => decodeToRgbaPictures(bytes),
+      async () => decodeToRgbaPictures(bytes, memoryBudgetBytes),
       (f) => f.image.dispose(),
     );
   },
@@ -89,4 +87,8 @@ export const jsImageCodec: ImageCodecService = {
   async recordPicture(image, scale, width, height) {
     return resampleRgba(asRgba(image), scale, width, height);
   },
-};
+  // Node has no canvas
+  canvasSource: () => null,
+});
+
+export const jsImageCodec = createJsImageCodec();

@@ -1,11 +1,11 @@
 // The browser's background jobs: a pool of warm module workers, one job per worker
 // at a time, the rest queued in order. A timeout or an abort ends that worker (a job
 // cannot be interrupted otherwise) and a fresh one takes its place when needed.
-import type { JobFailed, WorkerReply, WorkerRequest } from '../../workers/background_protocol';
-import { ImageDecodeError, type ImageDecodeProblem } from '../image_codec/definitions';
-import { type GifLimit, GifTooLargeError } from '../image_codec/gif_limits';
+
+import { type GifLimit, GifTooLargeError, ImageDecodeError, type ImageDecodeProblem } from '../image_codec/definitions';
 import { BackgroundTimeoutError, type WorkerService } from './definitions';
 import type { JobMessage, JobName, JobResult } from './job_registry';
+import type { JobFailed, WorkerReply, WorkerRequest } from './protocol';
 
 interface Job {
   id: number;

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FileNotFoundError, overridePlatform, platform } from '../../../src/platform';
 import type { RgbaPicture } from '../../../src/platform/image_codec/rgba_picture';
@@ -41,7 +40,7 @@ function setup() {
     reads++;
     return read(p);
   };
-  return { h, reads: () => reads, path: (n: string) => join(h.root, n) };
+  return { h, reads: () => reads, path: (n: string) => `/temp/${n}` };
 }
 
 function view(props: Partial<GifViewProps> & { image: FileImage }) {

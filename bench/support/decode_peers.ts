@@ -4,7 +4,7 @@
 import { decompressFrames, parseGIF } from 'gifuct-js';
 // @ts-expect-error omggif ships no type declarations
 import { GifReader } from 'omggif';
-import { decodeGif } from '../src/platform/image_codec/js_gif_decoder';
+import { decodeGif } from '../../src/platform/image_codec/js_gif_decoder';
 
 interface Omg {
   width: number;

@@ -6,8 +6,23 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
-export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const CORPUS = join(ROOT, '..', 'shared', 'corpus');
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The repository's GIFs from public decoder suites (test/fixtures/README.md). */
+export const FIXTURES = join(ROOT, 'test', 'fixtures');
+
+const INSTALL = { ffmpeg: 'ffmpeg', identify: 'imagemagick', convert: 'imagemagick', gifsicle: 'gifsicle' };
+
+/**
+ * Ends the bench with a clear message when an outside program it measures against or
+ * makes its inputs with is missing (the tests never need them).
+ */
+export function requireTools(bench, ...commands) {
+  const missing = commands.filter((c) => spawnSync(c, ['--version'], { stdio: 'ignore' }).status !== 0);
+  if (missing.length === 0) return;
+  const packages = [...new Set(missing.map((c) => INSTALL[c] ?? c))].join(' ');
+  console.error(`bench ${bench} needs ${missing.join(', ')}, not found here: apt-get install ${packages}`);
+  process.exit(2);
+}
 
 /** The built test app: `existing` when given, else a fresh test-mode build into `outDir`. */
 export function testBuild(existing, outDir) {
@@ -23,7 +38,7 @@ const viteBuild = (args, env = {}) =>
   execFileSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...env },
+    env: { ...process.env, ...env },
   });
 
 /** The production build: `existing` when given, else a fresh one into `outDir` with `env` set. */
@@ -97,7 +112,9 @@ export function testsrcGif(out) {
     '-y',
     out,
   ]);
-  return r.status === 0 && existsSync(out) ? out : null;
+  if (r.status === 0 && existsSync(out)) return out;
+  console.log('ffmpeg not found here (apt-get install ffmpeg): the generated test pattern is left out');
+  return null;
 }
 
 /**

@@ -2,14 +2,7 @@
 // from a URL are outside input: albums are found by id, files only when an album
 // holds them and they still exist, web pages only for the app's own documents.
 // the pages come through their on-demand loaders, so a restorable page costs the first load nothing
-import { AboutPage, AlbumListPage, AlbumSettingsPage, NewDetailPage, NewPlayDetailPage } from '../../pages/lazy_pages';
-import { platform } from '../../platform';
-import { kQeloWebViewLocationId, qeloWebViewRoute } from '../../qelo_common/qelo_webview_page';
-import { settings } from '../../settings';
-import type { RouteRestorer } from '../../toolkit/history_sync';
-import { pageRoute, type Route, type RouteLocation } from '../../toolkit/navigator';
-import { AlbumManager } from '../../utils/album_manager';
-import type { AlbumModel } from '../../utils/album_model';
+
 import {
   aboutLocation,
   albumLocation,
@@ -18,7 +11,15 @@ import {
   kLocationIds,
   kTabLocationIds,
   playLocation,
-} from './app_locations';
+} from '../core/navigation/app_locations';
+import { AboutPage, AlbumListPage, AlbumSettingsPage, NewDetailPage, NewPlayDetailPage } from '../pages/lazy_pages';
+import { platform } from '../platform';
+import { kQeloWebViewLocationId, qeloWebViewRoute } from '../qelo_common/qelo_webview_page';
+import { settings } from '../settings';
+import type { RouteRestorer } from '../toolkit/history_sync';
+import { pageRoute, type Route, type RouteLocation } from '../toolkit/navigator';
+import { AlbumManager } from '../utils/album_manager';
+import type { AlbumModel } from '../utils/album_model';
 
 async function findAlbum(id: string | undefined): Promise<{ index: number; album: AlbumModel } | null> {
   if (!id) return null;

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appRouteRestorer } from '../../src/core/navigation/route_restoration';
+import { appRouteRestorer } from '../../src/app/route_restoration';
 import { settings } from '../../src/settings';
 import type { Route } from '../../src/toolkit/navigator';
 import { AlbumManager } from '../../src/utils/album_manager';
@@ -27,10 +27,7 @@ afterEach(() => {
 });
 
 function picked(name: string): string {
-  const dir = join(root, 'src');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, name), 'GIF89a');
-  return join(dir, name);
+  return h.putFile(`/temp/src/${name}`, 'GIF89a');
 }
 
 /** An album "旅行" holding two GIFs; its id and the stored files. */

@@ -1,5 +1,5 @@
 // The typed messages between the worker pool and its module workers.
-import type { JobName } from '../platform/worker/job_registry';
+import type { JobName } from './job_registry';
 
 export interface RunJobRequest {
   kind: 'run';
