@@ -8,9 +8,9 @@ import { buildSettings } from './tools/build_settings.mjs';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 function inputs(mode: string): Record<string, string> {
-  const out: Record<string, string> = { main: resolve(__dirname, 'index.html') };
+  const out: Record<string, string> = { main: resolve(import.meta.dirname, 'index.html') };
   // the test build adds a harness page that exposes engine modules to browser tests and benches
-  if (mode === 'test') out.harness = resolve(__dirname, 'harness.html');
+  if (mode === 'test') out.harness = resolve(import.meta.dirname, 'harness.html');
   return out;
 }
 

@@ -10,6 +10,7 @@ export default defineConfig({
           name: 'unit',
           include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
           environment: 'node',
+          setupFiles: ['test/support/remove_temp_roots.ts'],
           testTimeout: 20_000,
           // its ESM files import siblings without extensions, which Node's loader rejects
           server: { deps: { inline: ['@material/material-color-utilities'] } },
@@ -22,6 +23,7 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
           globalSetup: ['e2e/support/global_setup.ts'],
+          setupFiles: ['test/support/remove_temp_roots.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
           maxWorkers: 4,

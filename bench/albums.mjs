@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { serve } from '../tools/serve.mjs';
-import { CORPUS, launchChromium, openHarness, ROOT, testBuild } from './support.mjs';
+import { FIXTURES, launchChromium, openHarness, ROOT, testBuild } from './support/common.mjs';
 
 const ALBUMS = 1000;
 const ITEMS = 50;
@@ -199,7 +199,7 @@ async function browserBench() {
 
     // an album of 200 real GIFs, filled through the harness (same origin, same OPFS)
     const names = ['nsgif-waves.gif', 'npm-gifuct-dog.gif', 'rs-moon_impact.gif', 'rs-gifplayer-muybridge.gif'];
-    const sources = names.map((n) => [...readFileSync(join(CORPUS, n))]);
+    const sources = names.map((n) => [...readFileSync(join(FIXTURES, n))]);
     await h.evaluate(async (sources) => {
       const { AlbumManager, platform } = globalThis.__harness.storage;
       const m = AlbumManager.instance;

@@ -10,14 +10,14 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { serve } from '../tools/serve.mjs';
 import {
-  CORPUS,
+  FIXTURES,
   launchChromium,
   openHarness as openHarnessPage,
   rendererPeakBytes,
   ROOT as root,
   testBuild,
   testsrcGif,
-} from './support.mjs';
+} from './support/common.mjs';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tavio-bench-decode-'));
 const FILES = [
@@ -48,7 +48,7 @@ async function time(fn) {
   return median(runs);
 }
 
-const inputs = FILES.map((f) => ({ name: f, path: join(CORPUS, f) }));
+const inputs = FILES.map((f) => ({ name: f, path: join(FIXTURES, f) }));
 const gen = testsrcGif(join(tmp, 'testsrc-480x270-100.gif'));
 if (gen) inputs.push({ name: 'testsrc-480x270-100.gif (ffmpeg)', path: gen });
 else console.log('ffmpeg missing: the generated 100-frame GIF is skipped');
@@ -60,7 +60,7 @@ await build({
   logLevel: 'warn',
   ssr: { noExternal: true },
   build: {
-    ssr: join(root, 'bench/decode.peers.ts'),
+    ssr: join(root, 'bench/support/decode_peers.ts'),
     outDir: join(tmp, 'node'),
     emptyOutDir: true,
     rollupOptions: { output: { entryFileNames: 'peers.mjs' } },
@@ -94,14 +94,14 @@ for (const inp of inputs) {
 // peak memory of the largest corpus GIFs in Node (decoded frames held)
 console.log('\nNode memory while decoding (frames held):');
 for (const f of ['rs-gifplayer-muybridge.gif', 'rs-sample_big.gif']) {
-  const bytes = new Uint8Array(readFileSync(join(CORPUS, f)));
+  const bytes = new Uint8Array(readFileSync(join(FIXTURES, f)));
   const r = spawnSync(
     process.execPath,
     [
       '--expose-gc',
       '-e',
       `const p = await import(${JSON.stringify(pathToFileURL(join(tmp, 'node', 'peers.mjs')).href)});
-       const fs = await import('node:fs'); const b = new Uint8Array(fs.readFileSync(${JSON.stringify(join(CORPUS, f))}));
+       const fs = await import('node:fs'); const b = new Uint8Array(fs.readFileSync(${JSON.stringify(join(FIXTURES, f))}));
        globalThis.gc(); const m0 = process.memoryUsage();
        let peak = 0; const probe = setInterval(() => {}, 1000);
        const t = performance.now(); const n = p.oursDecodeAll(b); const ms = performance.now() - t;
@@ -217,7 +217,9 @@ for (const f of ['rs-gifplayer-muybridge.gif', 'rs-sample_big.gif']) {
   for (const path of ['ImageDecoder', 'JS worker']) {
     const b = await launch();
     const pg = await openHarness(b);
-    await pg.route('**/corpus/*', (r) => r.fulfill({ body: readFileSync(join(CORPUS, f)), contentType: 'image/gif' }));
+    await pg.route('**/corpus/*', (r) =>
+      r.fulfill({ body: readFileSync(join(FIXTURES, f)), contentType: 'image/gif' }),
+    );
     const before = rendererPeaks();
     const n = await pg.evaluate(
       async ({ f, path }) => {

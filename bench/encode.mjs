@@ -13,11 +13,18 @@ import { decode as decodePng } from 'fast-png';
 import gifenc from 'gifenc';
 import gifuct from 'gifuct-js';
 import { serve } from '../tools/serve.mjs';
-import { launchChromium, openHarness as openHarnessPage, ROOT as root, testBuild } from './support.mjs';
+import {
+  launchChromium,
+  openHarness as openHarnessPage,
+  requireTools,
+  ROOT as root,
+  testBuild,
+} from './support/common.mjs';
 
 const { applyPalette, GIFEncoder, quantize } = gifenc;
 const { decompressFrames, parseGIF } = gifuct;
 
+requireTools('encode', 'ffmpeg', 'identify', 'convert');
 const args = process.argv.slice(2);
 const opt = (name, fallback) => {
   const i = args.indexOf(`--${name}`);

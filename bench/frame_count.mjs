@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
 import { serve } from '../tools/serve.mjs';
-import { launchChromium, openHarness, ROOT, testBuild } from './support.mjs';
+import { launchChromium, openHarness, ROOT, testBuild } from './support/common.mjs';
 
 const COUNTS = [10_000, 100_000];
 const work = mkdtempSync(join(tmpdir(), 'tavio-bench-frames-'));
@@ -53,7 +53,7 @@ try {
     logLevel: 'warn',
     ssr: { noExternal: true },
     build: {
-      ssr: join(ROOT, 'bench/decode.peers.ts'),
+      ssr: join(ROOT, 'bench/support/decode_peers.ts'),
       outDir: join(work, 'node'),
       emptyOutDir: true,
       rollupOptions: { output: { entryFileNames: 'peers.mjs' } },

@@ -12,7 +12,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { startConfigServer } from '../tools/config_server/server.mjs';
 import { serve } from '../tools/serve.mjs';
-import { buildStartupPeers, productionBuild } from './support.mjs';
+import { buildStartupPeers, productionBuild } from './support/common.mjs';
 
 const args = process.argv.slice(2);
 const opt = (name, fallback) => {

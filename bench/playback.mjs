@@ -6,13 +6,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '../tools/serve.mjs';
-import { CORPUS, launchChromium, openHarness, testBuild, testsrcGif } from './support.mjs';
+import { FIXTURES, launchChromium, openHarness, testBuild, testsrcGif } from './support/common.mjs';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tavio-bench-playback-'));
 const SECONDS = Number(process.env.PLAYBACK_SECONDS ?? 10);
 
 const gif = testsrcGif(join(tmp, 'testsrc.gif'));
-const bytes = readFileSync(gif ?? join(CORPUS, 'rs-gifplayer-muybridge.gif'));
+const bytes = readFileSync(gif ?? join(FIXTURES, 'rs-gifplayer-muybridge.gif'));
 
 const dist = testBuild(process.env.BENCH_DIST, join(tmp, 'dist'));
 const { server, url } = await serve(dist, 0);

@@ -6,9 +6,10 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const [name, ...rest] = process.argv.slice(2);
+// every bench is a file of its own here; what they share lives in bench/support/
 const available = readdirSync(here)
-  .filter((f) => /\.(mjs|ts)$/.test(f) && f !== 'run.mjs')
-  .map((f) => f.replace(/\.(mjs|ts)$/, ''));
+  .filter((f) => (f.endsWith('.mjs') && f !== 'run.mjs') || f.endsWith('.bench.ts'))
+  .map((f) => f.replace(/(\.bench\.ts|\.mjs)$/, ''));
 if (!name) {
   console.log(`usage: npm run bench -- <name>\navailable: ${[...new Set(available)].sort().join(', ')}`);
   process.exit(2);

@@ -11,7 +11,7 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { serve } from '../tools/serve.mjs';
-import { buildStartupPeers, productionBuild } from './support.mjs';
+import { buildStartupPeers, productionBuild } from './support/common.mjs';
 
 const args = process.argv.slice(2);
 const opt = (name, fallback) => {

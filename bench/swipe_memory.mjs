@@ -10,8 +10,9 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '../tools/serve.mjs';
-import { launchChromium, rendererPeakBytes, testBuild } from './support.mjs';
+import { launchChromium, rendererPeakBytes, requireTools, testBuild } from './support/common.mjs';
 
+requireTools('swipe_memory', 'ffmpeg');
 const COUNT = 20;
 const FRAMES = 150;
 const [W, H] = [400, 300];

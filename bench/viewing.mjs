@@ -11,8 +11,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '../tools/serve.mjs';
-import { launchChromium, openHarness, testBuild } from './support.mjs';
+import { launchChromium, openHarness, requireTools, testBuild } from './support/common.mjs';
 
+requireTools('viewing', 'ffmpeg');
 const rounds = Number(process.argv[2] ?? 5);
 const work = mkdtempSync(join(tmpdir(), 'tavio-bench-viewing-'));
 

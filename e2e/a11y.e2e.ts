@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeGif } from '../test/pages/new_gif_fixtures';
 import { type AxeWaiver, axeViolations } from './support/axe';
-import { launchBrowser, newPhoneContext, openApp, pickFile } from './support/browser';
+import { launchBrowser, newPhoneContext, openApp, pickFile, settle as settled } from './support/browser';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -78,7 +78,7 @@ async function context(options: Parameters<typeof newPhoneContext>[1] = {}): Pro
 async function expectAccessible(page: Page, state: string, { settle = true } = {}): Promise<void> {
   // entry animations and toasts end first: half-faded text would be judged at the wrong colour
   if (settle) {
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.locator('[data-toast]').waitFor({ state: 'detached', timeout: 5000 });
   }
   const violations = await axeViolations(page, WAIVERS);

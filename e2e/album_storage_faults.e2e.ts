@@ -220,8 +220,12 @@ async function run(op: Op, plan: FaultPlan | null): Promise<Outcome> {
     const acknowledged = await op.act(page);
     const hits = await faultHits(page);
     await armStorageFault(page, null);
-    // what a fresh start finds: the index, and files no index entry names
-    await page.waitForTimeout(200);
+    // what a fresh start finds, once the album work under way has ended: the index, and files no index entry names
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { __tavioShell: { AlbumManager: { instance: { _idleForTests(): Promise<void> } } } }
+      ).__tavioShell.AlbumManager.instance._idleForTests(),
+    );
     const s = await snapshot(page);
     const shown = await toasts(page);
     const failureShown = shown.some((t) => t.endsWith('失败'));

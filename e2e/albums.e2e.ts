@@ -6,8 +6,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   baseUrl,
-  CORPUS,
   expectToast,
+  FIXTURES,
   launchBrowser,
   newPhoneContext,
   openApp,
@@ -32,7 +32,7 @@ beforeAll(async () => {
   ];
   ['one', 'two', 'three', 'four', 'five'].forEach((n, i) => {
     files[n] = join(dir, `${n}.gif`);
-    copyFileSync(join(CORPUS, sources[i]!), files[n]!);
+    copyFileSync(join(FIXTURES, sources[i]!), files[n]!);
   });
   files.png = join(dir, 'photo.png');
   // a 1×1 PNG

@@ -6,7 +6,15 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeGif } from '../test/pages/new_gif_fixtures';
-import { baseUrl, expectToast, launchBrowser, pickFile, screenshotOnFailure, seedPreferences } from './support/browser';
+import {
+  baseUrl,
+  expectToast,
+  launchBrowser,
+  pickFile,
+  screenshotOnFailure,
+  seedPreferences,
+  settle,
+} from './support/browser';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -106,10 +114,17 @@ describe('on a desktop', () => {
     expect(await page.locator('.play-page').getAttribute('data-show-ui')).toBe('true');
     // a short slow drag springs back to the same page
     await mouseDrag(page, mid, 60, 0, 20);
-    await page.waitForTimeout(600);
+    const scroller = page.locator('.play-pager .tk-pager');
+    // the glide back ends at the second page
+    await expect
+      .poll(() =>
+        scroller.evaluate((el) => Math.abs(el.scrollLeft - el.clientWidth) < 1 && !('dragging' in el.dataset)),
+      )
+      .toBe(true);
+    await settle(page);
     expect(await title(page)).toBe('2/3');
     expect(await page.locator('.play-page').getAttribute('data-show-ui')).toBe('true');
-    const left = await page.locator('.play-pager .tk-pager').evaluate((el) => [el.scrollLeft, el.clientWidth]);
+    const left = await scroller.evaluate((el) => [el.scrollLeft, el.clientWidth]);
     expect(left[0]).toBeCloseTo(left[1]!, 0);
     // a drag back to the right returns to the first GIF
     await mouseDrag(page, mid, 220);
@@ -137,7 +152,16 @@ describe('on a desktop', () => {
     await slider.focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe('1.1倍');
-    await page.waitForTimeout(400);
+    // the new speed reaches the view (round(15 × 1.1) frames a second) and turns no page
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (globalThis as unknown as { __tavioPages: { play: { _frameRate: number } } }).__tavioPages.play._frameRate,
+        ),
+      )
+      .toBe(17);
+    await settle(page);
     expect(await title(page)).toBe('2/3');
 
     // Escape closes the page, as the back button does
@@ -147,7 +171,7 @@ describe('on a desktop', () => {
     await page.getByRole('tab', { name: '相册' }).waitFor();
     // at the tab page Escape does nothing: the app stays
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
+    await settle(page);
     expect(await page.getByRole('tab', { name: '相册' }).getAttribute('aria-selected')).toBe('true');
   });
 
@@ -163,7 +187,7 @@ describe('on a desktop', () => {
     const first = await openDesktop({ consented: false });
     await first.getByText('用户协议与隐私政策').first().waitFor();
     await first.keyboard.press('Escape');
-    await first.waitForTimeout(300);
+    await settle(first);
     expect(await first.getByRole('dialog', { name: '用户协议与隐私政策' }).count()).toBe(1);
   });
 
@@ -213,9 +237,9 @@ describe('on a desktop', () => {
 
     // a drag while zoomed pans the frame, it does not page
     await mouseDrag(page, at, -120);
-    await page.waitForTimeout(400);
+    await expect.poll(async () => Math.abs((await zoom()).x - local.x)).toBeGreaterThanOrEqual(0.5);
+    await settle(page);
     expect(await topPage(page).locator('.tk-app-bar-title').innerText()).toBe('5/9');
-    expect((await zoom()).x).not.toBeCloseTo(local.x, 0);
 
     // limits: never below 1×, never above 4×
     for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -500);

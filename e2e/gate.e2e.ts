@@ -3,7 +3,15 @@
 // virtual platform authenticator over CDP).
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, expectToast, launchBrowser, newPhoneContext, openApp, screenshotOnFailure } from './support/browser';
+import {
+  baseUrl,
+  expectToast,
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  screenshotOnFailure,
+  settle,
+} from './support/browser';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -64,7 +72,8 @@ describe('first launch', () => {
 
     await page.reload();
     await page.getByRole('tab', { name: '首页' }).waitFor();
-    await page.waitForTimeout(800); // the cold-start flow runs after the first frame
+    // the cold-start flow runs after the first frame: once it has ended, no panel came
+    await page.locator('.app-gate[data-cold-start="ended"]').waitFor();
     expect(await page.getByText(PANEL_TITLE).count()).toBe(0);
   });
 
@@ -153,7 +162,7 @@ describe('app lock', () => {
 
     // back neither removes the lock page nor the page under it
     await page.goBack().catch(() => {});
-    await page.waitForTimeout(300);
+    await settle(page);
     await lockPage(page).getByRole('heading', { name: '应用已锁定' }).waitFor();
 
     // a check the authenticator does not verify leaves the page up, and the button works again
@@ -189,7 +198,7 @@ describe('app lock', () => {
     await virtualAuthenticator(page, true);
     await page.goto(localhostUrl());
     await lockPage(page).getByRole('heading', { name: '应用锁' }).waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await page.evaluate(() => (window as unknown as { __layers: string[] }).__layers)).toEqual([
       'cover',
       'lock',

@@ -105,9 +105,11 @@ describe('the browser codec with hostile files', () => {
       const h = (window as unknown as HW).__harness!.engine;
       const bytes = await h.fetchBytes('/gen/bomb-10000.gif');
       const opened: VideoFrame[] = [];
+      const calls: Array<Promise<unknown>> = [];
       const decode = ImageDecoder.prototype.decode;
       ImageDecoder.prototype.decode = function (o) {
         const p = decode.call(this, o);
+        calls.push(p);
         p.then(
           (x) => opened.push(x.image),
           () => {},
@@ -131,7 +133,8 @@ describe('the browser codec with hostile files', () => {
           return 'none';
         })().catch((e: Error) => e.name);
         (codec as { dispose(): void } | null)?.dispose();
-        await new Promise((res) => setTimeout(res, 50));
+        // every decode still under way lands (or fails) and is closed by the codec
+        await Promise.allSettled(calls);
         return { error, stopped: got < 10_000, open: opened.filter((v) => v.format !== null).length };
       } finally {
         ImageDecoder.prototype.decode = decode;

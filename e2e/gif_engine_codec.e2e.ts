@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGif } from '../test/platform/image_codec/gif_fixture';
-import { baseUrl, CORPUS, launchBrowser, screenshotOnFailure } from './support/browser';
+import { baseUrl, FIXTURES, launchBrowser, screenshotOnFailure } from './support/browser';
 
 type Engine = typeof import('../src/harness/engine');
 interface HW {
   __harness?: { ready: boolean; engine: Engine };
 }
 
-const FILES = readdirSync(CORPUS).filter((f) => f.endsWith('.gif'));
+const FILES = readdirSync(FIXTURES).filter((f) => f.endsWith('.gif'));
 let browser: Browser;
 let page: Page;
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
   page = await browser.newPage();
   await page.route('**/corpus/*', (route) => {
     const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop()!);
-    return route.fulfill({ body: readFileSync(join(CORPUS, name)), contentType: 'image/gif' });
+    return route.fulfill({ body: readFileSync(join(FIXTURES, name)), contentType: 'image/gif' });
   });
   await page.goto(`${baseUrl()}/harness.html`);
   await page.waitForFunction(() => (window as unknown as HW).__harness?.ready === true);
@@ -196,9 +196,11 @@ describe('image codec', () => {
       const h = (window as unknown as HW).__harness!.engine;
       const bytes = await h.fetchBytes('/corpus/rs-gifplayer-muybridge.gif');
       const opened: VideoFrame[] = [];
+      const calls: Array<Promise<unknown>> = [];
       const decode = ImageDecoder.prototype.decode;
       ImageDecoder.prototype.decode = function (o) {
         const p = decode.call(this, o);
+        calls.push(p);
         p.then(
           (x) => opened.push(x.image),
           () => {},
@@ -210,7 +212,8 @@ describe('image codec', () => {
         const first = await codec.getNextFrame();
         const decodedAtFirst = opened.length;
         codec.dispose();
-        await new Promise((res) => setTimeout(res, 50));
+        // every decode still under way lands (or fails) and is closed by the codec
+        await Promise.allSettled(calls);
         first.image.dispose();
         // a closed VideoFrame has no format
         return { count: codec.frameCount, decodedAtFirst, open: opened.filter((v) => v.format !== null).length };

@@ -218,7 +218,10 @@ describe('PicturePainter', () => {
       seen.push(at(70, 50));
       painter.paint(await pic(40, 20, [255, 0, 0]));
       canvas.style.width = '50px';
-      await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 50)));
+      // the painter follows its canvas's new size
+      for (let i = 0; i < 120 && canvas.width !== 50 * devicePixelRatio; i++) {
+        await new Promise((res) => requestAnimationFrame(res));
+      }
       seen.push(at(50, 50) + at(50, 10) + String(canvas.width === 50 * devicePixelRatio));
       painter.detach();
       canvas.remove();
@@ -253,8 +256,10 @@ describe('PicturePainter', () => {
       seen.push(String(ctx.getImageData(0, 0, 1, 1).data[1]));
       painter.paint(await pic(20, 40));
       seen.push(place());
+      const before = place();
       box.style.width = '50px';
-      await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 50)));
+      // the painter follows its box's new size
+      for (let i = 0; i < 120 && place() === before; i++) await new Promise((res) => requestAnimationFrame(res));
       seen.push(place());
       painter.detach();
       box.remove();

@@ -95,7 +95,8 @@ export const JOURNEYS: readonly Journey[] = [
       expect(await app.evaluate(() => localStorage.getItem('CapacitorStorage.PrivacyAgreementShown'))).toBe('true');
       await app.reload();
       await app.waitFor(role('tab', '首页'));
-      await new Promise((r) => setTimeout(r, 800)); // the cold-start flow runs after the first frame
+      // the cold-start flow runs after the first frame: once it has ended, no panel came
+      await app.waitFor(css('.app-gate[data-cold-start="ended"]'));
       expect(await app.count(role('heading', '用户协议与隐私政策'))).toBe(0);
     },
   },

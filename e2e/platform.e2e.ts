@@ -3,15 +3,20 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, CORPUS, expectToast, launchBrowser, PHONE, screenshotOnFailure } from './support/browser';
+import { filesContract } from '../test/contracts/files_contract';
+import { baseUrl, expectToast, FIXTURES, launchBrowser, PHONE, screenshotOnFailure } from './support/browser';
 
 // the harness page's globals; cast locally so no global declaration clashes with other test files
 interface HW {
-  __harness?: { ready: boolean; platform: typeof import('../src/harness/platform') };
+  __harness?: {
+    ready: boolean;
+    platform: typeof import('../src/harness/platform');
+    storage: typeof import('../src/harness/storage');
+  };
   __pickResult?: Promise<unknown>;
 }
 
-const GIF = join(CORPUS, 'img-any-disposal.gif');
+const GIF = join(FIXTURES, 'img-any-disposal.gif');
 
 let browser: Browser;
 let context: BrowserContext;
@@ -25,9 +30,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openHarness(): Promise<Page> {
+/** The harness page; `inTest` false for one opened before the tests (no screenshot hook there). */
+async function openHarness(inTest = true): Promise<Page> {
   const page = await context.newPage();
-  screenshotOnFailure(page);
+  if (inTest) screenshotOnFailure(page);
   await page.goto(`${baseUrl()}/harness.html`);
   await page.waitForFunction(() => (window as unknown as HW).__harness?.ready === true);
   return page;
@@ -75,81 +81,25 @@ describe('files on OPFS', () => {
     await page.close();
   });
 
-  it('reads a missing file as FileNotFoundError and refuses paths outside the roots', async () => {
-    const page = await openHarness();
-    const r = await page.evaluate(async () => {
-      const { files, FileNotFoundError } = (window as unknown as HW).__harness!.platform;
-      const err = async (p: Promise<unknown>) =>
-        p.then(
-          () => 'resolved',
-          (e: Error) => `${e instanceof FileNotFoundError ? 'FNF' : e.name}`,
-        );
-      return {
-        read: await err(files.readBytes('/documents/nope/missing.gif')),
-        readText: await err(files.readText('/temp/missing.txt')),
-        stat: await err(files.stat('/support/missing')),
-        del: await err(files.delete('/support/missing')),
-        list: await err(files.list('/support/no_dir')),
-        exists: await files.exists('/documents/nope/missing.gif'),
-        outside: await err(files.writeText('/etc/passwd', 'x')),
-        climb: await err(files.readText('/documents/../support/x')),
-      };
+  // the contract every files service keeps, the same table the Node tests run
+  describe.each([
+    ['OPFS', 'opfs', false],
+    ["the app's web files (write-behind over OPFS)", 'web', true],
+  ] as const)('the files contract: %s', (_label, target, ordered) => {
+    let page: Page;
+    beforeAll(async () => {
+      page = await openHarness(false);
     });
-    expect(r).toEqual({
-      read: 'FNF',
-      readText: 'FNF',
-      stat: 'FNF',
-      del: 'FNF',
-      list: 'FNF',
-      exists: false,
-      outside: 'InvalidPathError',
-      climb: 'InvalidPathError',
+    afterAll(async () => {
+      await page?.close();
     });
-    await page.close();
-  });
-
-  it('copies, moves, lists, stats and deletes trees', async () => {
-    const page = await openHarness();
-    const r = await page.evaluate(async () => {
-      const { files } = (window as unknown as HW).__harness!.platform;
-      await files.deleteRecursive('/documents/tree');
-      await files.writeBytes('/documents/tree/a/one.gif', new Uint8Array([1, 2, 3]));
-      await files.copy('/documents/tree/a/one.gif', '/documents/tree/b/two.gif');
-      await files.move('/documents/tree/b/two.gif', '/documents/tree/c/d/three.gif');
-      await files.writeText('/documents/tree/a/one.gif', 'replaced');
-      await files.createDirectory('/documents/tree/e/f');
-      const st = await files.stat('/documents/tree/c/d/three.gif');
-      const out = {
-        top: await files.list('/documents/tree'),
-        b: await files.list('/documents/tree/b'),
-        three: Array.from(await files.readBytes('/documents/tree/c/d/three.gif')),
-        one: await files.readText('/documents/tree/a/one.gif'),
-        size: st.size,
-        type: st.type,
-        dirType: (await files.stat('/documents/tree/e/f')).type,
-        dirExists: await files.exists('/documents/tree/e'),
-        recent: Date.now() - st.modified.getTime() < 60_000,
-        length: await files.length('/documents/tree/a/one.gif'),
-      };
-      await files.deleteRecursive('/documents/tree/c');
-      await files.delete('/documents/tree/a/one.gif');
-      return { ...out, after: await files.list('/documents/tree'), a: await files.list('/documents/tree/a') };
+    it.each(filesContract.filter((c) => ordered || !c.ordered).map((c) => c.name))('%s', async (name) => {
+      const failure = await page.evaluate(
+        ({ t, n }) => (window as unknown as HW).__harness!.storage.runFilesContractCase(t, n),
+        { t: target, n: name },
+      );
+      expect(failure).toBeNull();
     });
-    expect(r).toEqual({
-      top: ['a', 'b', 'c', 'e'],
-      b: [],
-      three: [1, 2, 3],
-      one: 'replaced',
-      size: 3,
-      type: 'file',
-      dirType: 'directory',
-      dirExists: true,
-      recent: true,
-      length: 8,
-      after: ['a', 'b', 'e'],
-      a: [],
-    });
-    await page.close();
   });
 
   it('keeps files and preferences across a reload, in the stored forms', async () => {

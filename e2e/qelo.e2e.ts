@@ -6,7 +6,7 @@ import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser, newPhoneContext, openApp, screenshotOnFailure } from './support/browser';
+import { baseUrl, launchBrowser, newPhoneContext, openApp, screenshotOnFailure, settle } from './support/browser';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -79,7 +79,7 @@ describe('the agreement panel', () => {
     const page = await openApp(ctx, { consented: false });
     const panel = page.getByRole('region', { name: '用户协议与隐私政策' });
     await panel.waitFor();
-    await page.waitForTimeout(300); // the dialog's fade-in
+    await settle(page); // the dialog's fade-in
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, 'qelo_agreement_panel.png') });
 
@@ -152,7 +152,7 @@ describe('the agreement panel', () => {
 
     // the browser's back does nothing while the panel is up
     await page.goBack().catch(() => {});
-    await page.waitForTimeout(200);
+    await settle(page);
     expect(await panel.isVisible()).toBe(true);
 
     await page.getByRole('link', { name: '《用户协议》' }).click();

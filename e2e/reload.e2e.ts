@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeGif } from '../test/pages/new_gif_fixtures';
-import { baseUrl, expectToast, launchBrowser, newPhoneContext, openApp, pickFile } from './support/browser';
+import { baseUrl, expectToast, launchBrowser, newPhoneContext, openApp, pickFile, settle } from './support/browser';
 
 let browser: Browser;
 const contexts: BrowserContext[] = [];
@@ -131,7 +131,7 @@ describe('reload', () => {
     await back(page, '相册');
     // forward entries of pages that were closed lead nowhere new
     await page.goForward().catch(() => {});
-    await page.waitForTimeout(300);
+    await settle(page);
     expect(await selectedTab(page)).toContain('相册');
   });
 
@@ -176,7 +176,7 @@ describe('reload', () => {
     const hostile = await ctx.newPage();
     await hostile.goto(`${baseUrl()}#/more/about/web;url=${encodeURIComponent('https://example.invalid/phish')}`);
     await expect.poll(() => heading(hostile), { timeout: 15_000 }).toBe('关于我们');
-    await hostile.waitForTimeout(300);
+    await settle(hostile);
     expect(await hostile.locator('iframe').count()).toBe(0);
     // typed into the same tab, a garbled link leaves the user on the tab; opened afresh, it lands on home
     await hostile.goto(`${baseUrl()}#/%E0%A4%A/album;album=1`);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext, openApp } from './support/browser';
+import { launchBrowser, newPhoneContext, openApp, settle } from './support/browser';
 
 type Shell = {
   AppPreferences: { dCount: number; bumpDCount(): Promise<void> };
@@ -148,7 +148,7 @@ describe('app shell', () => {
     await page.evaluate(() => __tavioShell.push('丙'));
     await page.getByRole('button', { name: '返回' }).and(page.locator('[data-route="丙"] *')).click();
     await page.getByRole('heading', { name: '丙' }).waitFor({ state: 'detached' });
-    await page.waitForTimeout(100); // let the history traversal of that pop settle
+    await settle(page); // the history traversal of that pop
     await page.goBack();
     await page.getByRole('tab', { name: '首页' }).waitFor();
     expect(await stack(page)).toEqual(['main']);
@@ -177,7 +177,7 @@ describe('app shell', () => {
 
     for (let i = 0; i < 2; i++) {
       await page.goBack();
-      await page.waitForTimeout(150);
+      await settle(page);
       expect(await stack(page)).toEqual(['main', '锁定']);
     }
     await page.getByRole('heading', { name: '锁定' }).waitFor();

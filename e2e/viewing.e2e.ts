@@ -1,7 +1,6 @@
 // The viewing pages through the real UI on a phone-sized Chromium: home, play,
 // detail, frame viewer, and the reversed GIF.
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -9,21 +8,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsImageCodec } from '../src/platform/image_codec/js_codec';
 import type { RgbaPicture } from '../src/platform/image_codec/rgba_picture';
 import { COLORS, makeGif } from '../test/pages/new_gif_fixtures';
+import { tempRoot } from '../test/support/temp_roots';
 import {
-  CORPUS,
   doubleTap,
   expectToast,
+  FIXTURES,
   launchBrowser,
   newPhoneContext,
   openApp,
   pickFile,
   pinch,
+  settle,
   swipe,
 } from './support/browser';
 
 let browser: Browser;
 let ctx: BrowserContext;
-const dir = mkdtempSync(join(tmpdir(), 'tavio-viewing-e2e-'));
+const dir = tempRoot('viewing-e2e');
 const nine = join(dir, 'nine.gif');
 const colours = join(dir, 'colours.gif');
 
@@ -74,14 +75,14 @@ function currentFrameMs(page: Page) {
 }
 
 async function expectNoToast(page: Page) {
-  await page.waitForTimeout(400);
+  await settle(page);
   expect(await page.locator('[data-toast]').count()).toBe(0);
 }
 
 describe('home and play page', () => {
   it('"GIF播放" plays a corpus GIF; the slider sets 334 ms and 14 ms frames; a tap hides the bars on black', async () => {
     const page = await openApp(ctx);
-    await pickFromHome(page, 'GIF播放', join(CORPUS, 'nsgif-waves.gif'));
+    await pickFromHome(page, 'GIF播放', join(FIXTURES, 'nsgif-waves.gif'));
     await page.getByRole('heading', { name: '播放' }).waitFor();
     const canvas = '[data-gif-view] canvas';
     await page.locator(canvas).first().waitFor();
@@ -304,7 +305,8 @@ describe('reversed GIF', () => {
       const c = pages.play._controllers.get(0)!;
       const seen: number[] = [];
       c.addListener(() => seen.push(c.currentIndex));
-      await new Promise((r) => setTimeout(r, 600));
+      // five steps backwards (a whole round of the four frames and one more)
+      for (let i = 0; i < 600 && seen.length < 5; i++) await new Promise((r) => setTimeout(r, 10));
       return { status: c.status, seen };
     });
     expect(steps.status).toBe('reversing');

@@ -8,9 +8,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeGif } from '../src/platform/image_codec/js_gif_decoder';
 import { buildGif, type Rgb } from '../test/platform/image_codec/gif_fixture';
+import { FIXTURES } from '../test/support/fixtures';
 import { expectToast, launchBrowser, newPhoneContext, openApp, pickFile } from './support/browser';
 
-const FIXTURES = join(__dirname, '..', 'test', 'fixtures');
 const STICKER = join(FIXTURES, 'pdn-animated_transparent_frame_restorebackground_loop.gif');
 const TOO_TALL = join(FIXTURES, 'rs-stall-issue-101-infinite-empty-loop.gif');
 

@@ -1,12 +1,13 @@
 import './styles/global.css';
 import { type ReactNode, useEffect, useState } from 'react';
 import { InitializationGate } from './app/initialization_gate';
+import { platformConfig } from './app/platform_config';
+import { appRouteRestorer } from './app/route_restoration';
 import { tabLocation } from './core/navigation/app_locations';
 import { appNavigatorKey } from './core/navigation/app_navigation';
-import { appRouteRestorer } from './core/navigation/route_restoration';
 import { MainPage } from './pages/main_page';
-import { platform } from './platform';
-import { installWebPlatform } from './platform/web';
+import { debugLog, platform } from './platform';
+import { installDefaultPlatform } from './platform/install';
 import { QeloConfig } from './qelo_common/qelo_config';
 import { WidgetsBinding, type WidgetsBindingObserver } from './toolkit/binding';
 import { pageRoute } from './toolkit/navigator';
@@ -15,6 +16,7 @@ import { runApp, setApplicationTitle } from './toolkit/run_app';
 import { allowedOrientations, logicalShortestSide, screenMetrics } from './toolkit/screen';
 import { appTheme, themeStyle } from './toolkit/theme';
 import { UpdateBanner } from './toolkit/update_banner';
+import { AlbumManager } from './utils/album_manager';
 import { AppPreferences } from './utils/app_preferences';
 import { GifLoader } from './utils/gif/gif_loader';
 import { ThumbnailCacheManager } from './widgets/thumbnail_cache_manager';
@@ -29,16 +31,16 @@ export interface MainOptions {
 /** Start-up: platform, navigator key, gallery cache and preferences, orientations, then the root. */
 export async function main(options: MainOptions = {}): Promise<void> {
   mark('main');
-  await WidgetsBinding.ensureInitialized({ installWeb: installWebPlatform });
+  await WidgetsBinding.ensureInitialized({ install: () => installDefaultPlatform(platformConfig) });
   mark('platform');
   QeloConfig.navigatorKey = appNavigatorKey;
   try {
     await platform.gallery.clearFileCache();
     await AppPreferences.init();
-    console.log('图库服务启动成功');
+    debugLog('图库服务启动成功');
   } catch (e) {
     // the gate opens the preferences store again before anything reads it
-    console.log('图库服务启动失败（此设备可能不支持）: ' + e);
+    debugLog(`图库服务启动失败（此设备可能不支持）: ${e}`);
   }
   mark('preferences');
   await applyPreferredOrientations();
@@ -61,7 +63,7 @@ async function applyPreferredOrientations(): Promise<void> {
   try {
     await platform.orientation.setPreferredOrientations(allowedOrientations(side));
   } catch (e) {
-    console.log('设置屏幕方向失败: ' + e);
+    debugLog(`设置屏幕方向失败: ${e}`);
   }
 }
 
@@ -106,10 +108,10 @@ export function MyApp() {
 
 if (import.meta.env.MODE === 'test' && !import.meta.env.VITEST) {
   void import('./toolkit/shell_test_hooks').then((m) =>
-    m.installShellTestHooks({ navigatorKey: appNavigatorKey, AppPreferences, ThumbnailCacheManager }),
+    m.installShellTestHooks({ navigatorKey: appNavigatorKey, AppPreferences, ThumbnailCacheManager, AlbumManager }),
   );
 }
 
 if (!import.meta.env.VITEST) {
-  void main().catch((e) => console.error('启动失败: ', e));
+  void main().catch((e) => debugLog(`启动失败: ${e instanceof Error ? (e.stack ?? e) : e}`));
 }

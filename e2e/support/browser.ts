@@ -5,7 +5,8 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { inject, onTestFailed } from 'vitest';
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-export const CORPUS = join(__dirname, '..', '..', '..', 'shared', 'corpus');
+export { FIXTURES } from '../../test/support/fixtures';
+
 const ARTIFACTS = join(__dirname, '..', 'artifacts');
 
 export function baseUrl(): string {
@@ -175,6 +176,22 @@ export async function doubleTap(page: Page, at: { x: number; y: number }) {
     await page.waitForTimeout(80);
   }
   await cdp.detach();
+}
+
+/**
+ * Waits until what a person would see has landed: two frames drawn and no finite
+ * animation (a fade, a slide) still running. The wait for a check that something did
+ * not happen after an input, which the app handles within a frame.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+    await frame();
+    await frame();
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => null)));
+    await frame();
+  });
 }
 
 /** Waits for a toast with exactly this text. */

@@ -1,7 +1,7 @@
 // Builds the app once in test mode (into a folder of its own, so parallel runs do
 // not clobber each other) and serves it on 127.0.0.1 for every e2e test file.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,9 +22,13 @@ export default async function setup(project: TestProject) {
   let temp: string | null = null;
   if (!dist) {
     temp = mkdtempSync(join(tmpdir(), 'tavio-e2e-build-'));
-    dist = temp;
+    dist = join(temp, 'dist');
+    // the service worker's bundler leaves a temp folder behind on every build: keep it in ours
+    const buildTemp = join(temp, 'tmp');
+    mkdirSync(buildTemp);
     execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
       stdio: 'inherit',
+      env: { ...process.env, TMPDIR: buildTemp },
     });
   }
   const { server, url } = (await serve(dist, 0)) as { server: Server; url: string };

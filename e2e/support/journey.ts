@@ -1,7 +1,6 @@
 // What a journey may do with the app, whichever browser runs it: the few moves a person
 // makes (tap, type, pick a file, take a download, reload) and a look into the page.
 // Each browser has a driver that implements this; the journeys never see which one.
-import { join } from 'node:path';
 
 export type Engine = 'chromium' | 'firefox';
 
@@ -74,4 +73,4 @@ export interface Journey {
 }
 
 /** GIFs copied into the repository for the browser tests. */
-export const FIXTURES = join(__dirname, '..', '..', 'test', 'fixtures');
+export { FIXTURES } from '../../test/support/fixtures';

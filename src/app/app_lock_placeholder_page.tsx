@@ -1,5 +1,5 @@
 // The lock page that covers the app until the device has verified the user.
-import { platform } from '../platform';
+import { debugLog, platform } from '../platform';
 import { State, useStateObject } from '../toolkit/state';
 import { FilledButton, Icon } from '../toolkit/widgets';
 
@@ -29,7 +29,7 @@ export class _AppLockPlaceholderPageState extends State<AppLockPlaceholderPagePr
     try {
       result = await platform.deviceAuth.authenticate(UNLOCK_REASON);
     } catch (e) {
-      console.log('身份验证失败: ' + e);
+      debugLog(`身份验证失败: ${e}`);
       result = 'failed';
     }
     if (!this.mounted) return;

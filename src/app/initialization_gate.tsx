@@ -39,7 +39,7 @@ function GateView(props: InitializationGateProps) {
   }, [locked, navigatorKey]);
 
   return (
-    <div className="app-gate" style={fill}>
+    <div className="app-gate" style={fill} data-cold-start={state._coldStartFlowEnded ? 'ended' : undefined}>
       <div style={fill} inert={covered || undefined} aria-hidden={covered || undefined}>
         {props.child}
       </div>

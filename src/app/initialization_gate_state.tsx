@@ -1,7 +1,7 @@
 // What the gate decides: the loading cover, the consent dialog, the one start of the
 // common services, and the app lock on start and on every return from the background.
 import type { ReactNode } from 'react';
-import { type AppLifecycleState, platform } from '../platform';
+import { type AppLifecycleState, debugLog, platform } from '../platform';
 import { QeloConfig } from '../qelo_common/qelo_config';
 import { QeloGuide } from '../qelo_common/qelo_guide';
 import {
@@ -37,7 +37,7 @@ export interface GateLayers {
 const PRIVACY_PRIMARY_COLOR = 0xff2f6bff;
 
 function logFailure(prefix: string) {
-  return (e: unknown) => console.log(prefix + e);
+  return (e: unknown) => debugLog(prefix + e);
 }
 
 export class _InitializationGateState extends State<InitializationGateProps> implements WidgetsBindingObserver {
@@ -58,6 +58,8 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
   private _unlockedSinceBackground = false;
   /** Consent was stored and the cold start's requests were made; until then every flow does that work. */
   private _coldStartDone = false;
+  /** The cold-start flow has run to its end (what browser tests wait for before looking for what it would show). */
+  _coldStartFlowEnded = false;
 
   override initState(): void {
     WidgetsBinding.instance.addObserver(this);
@@ -73,7 +75,7 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
       await AppPreferences.init();
     } catch (e) {
       // the app stays usable on the stores' defaults rather than behind the cover for good
-      console.log('偏好设置初始化失败: ' + e);
+      debugLog(`偏好设置初始化失败: ${e}`);
     }
     if (!this.mounted) return;
     this.setState(() => {
@@ -131,6 +133,7 @@ export class _InitializationGateState extends State<InitializationGateProps> imp
       if (coldStart && agreed) this._scheduleColdStartGuideOnce();
     } finally {
       this._flowRunning = false;
+      if (coldStart && !this._coldStartFlowEnded) this.setState(() => (this._coldStartFlowEnded = true));
     }
   }
 

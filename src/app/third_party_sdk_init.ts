@@ -1,3 +1,4 @@
+import { debugLog } from '../platform';
 import { QeloCommon } from '../qelo_common/qelo_common_core';
 import { QeloConfig } from '../qelo_common/qelo_config';
 
@@ -18,7 +19,7 @@ export async function initThirdPartySdk(): Promise<void> {
     QeloConfig.setup().catch(() => {});
     QeloConfig.requestData().catch(() => {});
     const config = await QeloConfig.getJSONConfigParam();
-    console.log('qelo ' + describe(config));
+    debugLog(`qelo ${describe(config)}`);
   } catch {
     // deliberately silent
   }

@@ -113,4 +113,4 @@ export function mountGifView(options: {
   };
 }
 
-export * as decodePeers from '../../bench/decode.peers';
+export * as decodePeers from '../../bench/support/decode_peers';

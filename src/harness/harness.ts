@@ -1,5 +1,6 @@
 // Test-build-only page: installs the web platform and exposes modules to browser
 // tests and benchmarks as window.__harness. Never part of the app build.
+import { platformConfig } from '../app/platform_config';
 import { installWebPlatform } from '../platform/web';
 import * as common from './common';
 import * as encoder from './encoder';
@@ -7,7 +8,7 @@ import * as engine from './engine';
 import * as platformArea from './platform';
 import * as storage from './storage';
 
-installWebPlatform();
+installWebPlatform(platformConfig);
 (globalThis as unknown as { __harness: unknown }).__harness = {
   engine,
   encoder,

@@ -2,7 +2,7 @@
 export { platform } from '../platform';
 export { MEMORY_PRESSURE_EVENT, webApp as app } from '../platform/app/web';
 export { FileNotFoundError, isFileNotFound } from '../platform/files/definitions';
-export { TEMP_PREFIX } from '../platform/files/opfs_files';
+export { TEMP_PREFIX } from '../platform/files/temp_files';
 export { webFiles as files } from '../platform/files/web';
 export { webGallery as gallery } from '../platform/gallery/web';
 export { webPreferences as preferences } from '../platform/preferences/web';

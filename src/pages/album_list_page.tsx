@@ -1,7 +1,7 @@
 // One album's GIFs as a grid: play, add from the gallery, and in edit mode select to
 // share, copy to another album or delete.
 import { addToAlbumLocation, playLocation } from '../core/navigation/app_locations';
-import { platform } from '../platform';
+import { debugLog, platform } from '../platform';
 import { showAlertDialog } from '../toolkit/dialogs';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
@@ -188,7 +188,7 @@ export class _AlbumListPageState extends State<AlbumListPageProps> {
     try {
       await platform.share.shareFiles(paths);
     } catch (e) {
-      console.log(`分享失败: ${e}`);
+      debugLog(`分享失败: ${e}`);
       if (this.mounted) platform.toast.show('分享失败');
     }
   }

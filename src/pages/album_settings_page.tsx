@@ -1,6 +1,6 @@
 // An album's name, cover and size; rename, choose the cover, delete the album.
 import type { ReactNode } from 'react';
-import { platform } from '../platform';
+import { debugLog, platform } from '../platform';
 import { showDialog } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
 import { AppBar, BackButton, Scaffold } from '../toolkit/widgets';
@@ -47,7 +47,7 @@ export class _AlbumSettingsPageState extends State<AlbumSettingsPageProps> {
     try {
       size = await this._albumInfo.calculateSize();
     } catch (e) {
-      console.log(`计算相册大小失败: ${e}`);
+      debugLog(`计算相册大小失败: ${e}`);
       return;
     }
     if (!this.mounted) return;

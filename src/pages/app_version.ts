@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { debugLog, platform } from '../platform';
 import type { State } from '../toolkit/state';
 
 /** The installed app's version, or null when it is empty or cannot be read (logged). */
@@ -7,7 +7,7 @@ export async function readAppVersion(): Promise<string | null> {
     const info = await platform.device.packageInfo();
     return info.version || null;
   } catch (e) {
-    console.log('读取版本信息失败: ' + e);
+    debugLog(`读取版本信息失败: ${e}`);
     return null;
   }
 }

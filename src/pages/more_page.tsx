@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
 import { aboutLocation } from '../core/navigation/app_locations';
-import { platform } from '../platform';
+import { debugLog, platform } from '../platform';
 import { QeloRT } from '../qelo_common/qelo_rt';
 import { settings } from '../settings';
 import { type BuildContext, pageRoute } from '../toolkit/navigator';
@@ -45,7 +45,7 @@ export class _MorePageState extends State<MorePageProps> {
     try {
       await platform.share.shareText(SHARE_TEXT, { subject: SHARE_SUBJECT_PREFIX + settings.storeUrl });
     } catch (e) {
-      console.log('分享失败: ' + e);
+      debugLog(`分享失败: ${e}`);
     }
   }
 
@@ -54,7 +54,7 @@ export class _MorePageState extends State<MorePageProps> {
       await QeloRT.requestReview();
     } catch (e) {
       // the rating flow's failures are not the user's business
-      console.log('评分失败: ' + e);
+      debugLog(`评分失败: ${e}`);
     }
   }
 
@@ -67,12 +67,12 @@ export class _MorePageState extends State<MorePageProps> {
         return;
       }
     } catch (e) {
-      console.log('打开QQ失败: ' + e);
+      debugLog(`打开QQ失败: ${e}`);
     }
     try {
       await platform.clipboard.setText(number);
     } catch (e) {
-      console.log('复制失败: ' + e);
+      debugLog(`复制失败: ${e}`);
       return;
     }
     if (!this.mounted) return;

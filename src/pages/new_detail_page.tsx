@@ -6,8 +6,9 @@ import './viewing.css';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { frameLocation } from '../core/navigation/app_locations';
 import { type Picture, platform, shownDurationMs } from '../platform';
+import { useElementWidth } from '../toolkit/layout';
 import { pageRoute } from '../toolkit/navigator';
-import { addPostFrameCallback, Timer } from '../toolkit/scheduler';
+import { addPostFrameCallback, delay, Timer } from '../toolkit/scheduler';
 import { screenMetrics, useScreenMetrics } from '../toolkit/screen';
 import { State, useStateObject } from '../toolkit/state';
 import { AppBar, BackButton, TextButton } from '../toolkit/widgets';
@@ -18,6 +19,7 @@ import { _buildInfoGrid } from './detail/detail_info';
 import { exportAllFrames } from './detail/export_all_frames';
 import { _FrameThumbnail } from './detail/frame_thumbnail';
 import type { FrameForExport } from './detail/frames_zip';
+import { cellsToBuild, gridCellExtent, gridRowExtent, gridRows } from './detail/grid_geometry';
 import { StreamedFrames } from './detail/streamed_frames';
 import { NewFullImageViewerPage } from './new_full_image_viewer_page';
 import { exposeForTests } from './viewing_test_hooks';
@@ -163,7 +165,7 @@ export class _NewDetailPageState extends State<NewDetailPageProps> {
 
   /** Sizes thumbnails for the grid's width W: four columns, three 2-point gaps, at device pixels. */
   _calculateThumbnailSize(availableWidth: number): void {
-    const c = (availableWidth - 6) / 4;
+    const c = gridCellExtent(availableWidth);
     if (c <= 0) return;
     const dpr = this.devicePixelRatio();
     const known = this._frameCount > 0 && this._width > 0;
@@ -228,7 +230,7 @@ export class _NewDetailPageState extends State<NewDetailPageProps> {
   }
 
   private _nextRenderTurn(): Promise<void> {
-    const turn = this._renderQueue.then(() => new Promise<void>((r) => setTimeout(r, 0)));
+    const turn = this._renderQueue.then(() => delay(0));
     this._renderQueue = turn;
     return turn;
   }
@@ -317,8 +319,8 @@ function _buildThumbnailGrid(s: _NewDetailPageState, bottomInset: number, built:
       />,
     );
   }
-  const rowHeight = (width - 6) / 4 + 2;
-  const missingRows = Math.ceil(s._frameCount / 4) - Math.ceil(count / 4);
+  const rowHeight = gridRowExtent(width);
+  const missingRows = gridRows(s._frameCount) - gridRows(count);
   return (
     <>
       <div className="detail-grid">{cells}</div>
@@ -327,34 +329,17 @@ function _buildThumbnailGrid(s: _NewDetailPageState, bottomInset: number, built:
   );
 }
 
-const kGridCacheExtent = 250;
-
-/** How many cells are needed to fill the list down to its visible bottom plus the cache extent. */
-export function cellsToBuild(scrollTop: number, viewHeight: number, gridTop: number, width: number): number {
-  const rowHeight = (width - 6) / 4 + 2;
-  if (rowHeight <= 2) return 0;
-  const rows = Math.ceil((scrollTop + viewHeight + kGridCacheExtent - gridTop) / rowHeight);
-  return Math.max(0, rows) * 4;
-}
-
 export function NewDetailPage(props: NewDetailPageProps) {
   const state = useStateObject(() => new _NewDetailPageState(), props);
   const metrics = useScreenMetrics();
   const listRef = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = listRef.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const infoRef = useRef<HTMLDivElement | null>(null);
+  const width = useElementWidth(listRef);
   const [built, setBuilt] = useState(0);
   const measure = () => {
     const el = listRef.current;
     if (!el) return;
-    const grid = el.querySelector('.detail-info');
+    const grid = infoRef.current;
     const gridTop = grid ? grid.getBoundingClientRect().height + 2 : 0;
     const need = cellsToBuild(el.scrollTop, el.clientHeight, gridTop, el.clientWidth);
     // cells once built stay: each loads its thumbnail once
@@ -377,7 +362,7 @@ export function NewDetailPage(props: NewDetailPageProps) {
         }
       />
       <div ref={listRef} className="detail-list" onScroll={measure}>
-        {_buildInfoGrid(state)}
+        {_buildInfoGrid(state, infoRef)}
         {_buildThumbnailGrid(state, metrics.padding.bottom, built, width)}
       </div>
     </main>

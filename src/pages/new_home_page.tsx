@@ -56,7 +56,7 @@ export class _NewHomePageState extends State<NewHomePageProps> {
       } else {
         // reversed mode is where a reversed copy gets written: start the encoder's
         // workers now so the first export is not slowed by their start-up
-        if (playInverted) void import('../platform/gif_encoder').then((m) => m.warmUpGifEncoder());
+        if (playInverted) platform.gifEncoder.warmUp();
         void context.navigator.push(
           pageRoute(() => <NewPlayDetailPage gifFiles={[file]} initialIndex={0} playInverted={playInverted} />, {
             name: 'play',

@@ -13,6 +13,7 @@ import { PageController, PageView } from '../toolkit/pager';
 import { scheduleMicrotask, Timer } from '../toolkit/scheduler';
 import { useScreenMetrics } from '../toolkit/screen';
 import { State, useStateObject } from '../toolkit/state';
+import { ValueListenableBuilder } from '../toolkit/value_listenable_builder';
 import { Center, Icon } from '../toolkit/widgets';
 import { FileImage } from '../utils/gif/file_image';
 import { GifController } from '../utils/gif/gif_controller';
@@ -20,7 +21,7 @@ import { GifView } from '../utils/gif/gif_view';
 import { NewDetailPage } from './new_detail_page';
 import { performAddToAlbum, performShareGif } from './play/file_actions';
 import { frameRateForSpeed, kBaseFrameRate } from './play/frame_rate';
-import { _GifViewWithSpeedControl, ValueListenableBuilder } from './play/gif_view_with_speed_control';
+import { _GifViewWithSpeedControl } from './play/gif_view_with_speed_control';
 import {
   generateAndAddInvertedGifToAlbum,
   generateAndShareInvertedGif,

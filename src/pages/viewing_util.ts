@@ -1,7 +1,12 @@
 // Small helpers shared by the viewing pages.
-import { ImageDecodeError, isFileNotFound } from '../platform';
-import { GifTooLargeError, MAX_GIF_PIXELS, MAX_GIF_SIDE } from '../platform/image_codec/gif_limits';
-import { debugLog } from '../utils/debug_log';
+import {
+  debugLog,
+  GifTooLargeError,
+  ImageDecodeError,
+  isFileNotFound,
+  MAX_GIF_PIXELS,
+  MAX_GIF_SIDE,
+} from '../platform';
 import { CanNotLoadImageError } from '../utils/gif/gif_load_error';
 
 const CHINESE = /[\u3400-\u9fff]/;
@@ -66,9 +71,4 @@ export function errorText(e: unknown): string {
 export function isPermanentLoadError(e: unknown): boolean {
   if (e instanceof CanNotLoadImageError) return true;
   return e instanceof ImageDecodeError && e.problem !== 'timeout';
-}
-
-/** Rounds half away from zero (2.5 → 3, −2.5 → −3). */
-export function roundHalfAwayFromZero(x: number): number {
-  return x < 0 ? -Math.floor(-x + 0.5) : Math.floor(x + 0.5);
 }

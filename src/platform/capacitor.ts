@@ -11,9 +11,10 @@ import { capacitorDeviceAuth } from './device_auth/capacitor';
 import { capacitorDeviceInfo } from './device_info/capacitor';
 import { capacitorFiles } from './files/capacitor';
 import { createCapacitorGallery } from './gallery/capacitor';
+import { webGifEncoder } from './gif_encoder/web';
 import { capacitorHttp } from './http/capacitor';
 import { webImageCodec } from './image_codec/web';
-import { installPlatform } from './index';
+import { installPlatform, type PlatformConfig } from './index';
 import { capacitorMethodChannels } from './method_channel/capacitor';
 import { capacitorOrientation } from './orientation/capacitor';
 import { capacitorPermissions } from './permissions/capacitor';
@@ -25,9 +26,10 @@ import { webToast } from './toast/web';
 import { capacitorUrlLauncher } from './url_launcher/capacitor';
 import { webWorker } from './worker/web';
 
-export function installCapacitorPlatform(): void {
+export function installCapacitorPlatform(config: PlatformConfig): void {
   installPlatform({
     name: 'android',
+    config,
     files: capacitorFiles,
     preferences: capacitorPreferences,
     secureStore: capacitorSecureStore,
@@ -41,6 +43,7 @@ export function installCapacitorPlatform(): void {
     http: capacitorHttp,
     methodChannels: capacitorMethodChannels,
     imageCodec: webImageCodec,
+    gifEncoder: webGifEncoder,
     worker: webWorker,
     coordination: capacitorCoordination,
     app: capacitorApp,

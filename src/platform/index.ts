@@ -8,9 +8,10 @@ import type { DeviceAuthService } from './device_auth/definitions';
 import type { DeviceInfoService } from './device_info/definitions';
 import type { FilesService } from './files/definitions';
 import type { GalleryService } from './gallery/definitions';
+import type { GifEncoderService } from './gif_encoder/definitions';
 import type { HttpService } from './http/definitions';
 import type { ImageCodecService } from './image_codec/definitions';
-import type { MethodChannelService } from './method_channel/definitions';
+import type { CodecValue, MethodChannel, MethodChannelService } from './method_channel/definitions';
 import type { OrientationService } from './orientation/definitions';
 import type { PermissionsService } from './permissions/definitions';
 import type { PreferencesService } from './preferences/definitions';
@@ -21,9 +22,24 @@ import type { ToastService } from './toast/definitions';
 import type { UrlLauncherService } from './url_launcher/definitions';
 import type { WorkerService } from './worker/definitions';
 
+/**
+ * What the app tells its services when it installs them: the few build-time settings
+ * a service needs, so this layer never reads the app's settings itself.
+ */
+export interface PlatformConfig {
+  /** Bytes the decoded frames of one GIF may take, before a device's own memory lowers it. */
+  gifMemoryBudgetBytes: number;
+  /** The JSON document of remote parameters that the web stand-in of the native channel answers with. */
+  remoteParamsUrl: string;
+  /** The store page that the stand-in's review request opens. */
+  storeUrl: string;
+}
+
 export interface Platform {
   /** 'web', 'android' or 'node'. */
   readonly name: 'web' | 'android' | 'node';
+  /** The settings the services were installed with. */
+  readonly config: PlatformConfig;
   files: FilesService;
   preferences: PreferencesService;
   secureStore: SecureStoreService;
@@ -37,6 +53,8 @@ export interface Platform {
   http: HttpService;
   methodChannels: MethodChannelService;
   imageCodec: ImageCodecService;
+  /** The reversed-GIF encoder, on the background workers. */
+  gifEncoder: GifEncoderService;
   worker: WorkerService;
   /** Locks and change notices shared with the app's other windows (browser tabs). */
   coordination: CoordinationService;
@@ -74,17 +92,34 @@ export function overridePlatform(services: Partial<Platform>): void {
   Object.assign(platform, services);
 }
 
+/**
+ * A named channel that looks up the installed platform on every call, as a toolkit
+ * channel looks up its messenger: holding one never pins a platform that tests or
+ * start-up later replace.
+ */
+export function methodChannel(name: string): MethodChannel {
+  return {
+    name,
+    invokeMethod<T = CodecValue>(method: string, args?: CodecValue): Promise<T | null> {
+      return platform.methodChannels.channel(name).invokeMethod<T>(method, args);
+    },
+  };
+}
+
 export * from './app/definitions';
 export * from './app_update/definitions';
 export * from './clipboard/definitions';
 export * from './coordination/definitions';
+export { debugLog } from './debug_log';
 export * from './device_auth/definitions';
 export * from './device_info/definitions';
 export * from './files/definitions';
 export * from './gallery/definitions';
+export * from './gif_encoder/definitions';
 export * from './http/definitions';
 export * from './image_codec/definitions';
 export * from './method_channel/definitions';
+export * from './numbers';
 export * from './orientation/definitions';
 export * from './permissions/definitions';
 export * from './preferences/definitions';

@@ -8,9 +8,10 @@ import { webDeviceAuth } from './device_auth/web';
 import { webDeviceInfo } from './device_info/web';
 import { webFiles } from './files/web';
 import { webGallery } from './gallery/web';
+import { webGifEncoder } from './gif_encoder/web';
 import { webHttp } from './http/web';
 import { webImageCodec } from './image_codec/web';
-import { installPlatform } from './index';
+import { installPlatform, type PlatformConfig } from './index';
 import { webMethodChannels } from './method_channel/web';
 import { webOrientation } from './orientation/web';
 import { webPermissions } from './permissions/web';
@@ -22,9 +23,10 @@ import { webToast } from './toast/web';
 import { webUrlLauncher } from './url_launcher/web';
 import { webWorker } from './worker/web';
 
-export function installWebPlatform(): void {
+export function installWebPlatform(config: PlatformConfig): void {
   installPlatform({
     name: 'web',
+    config,
     files: webFiles,
     preferences: webPreferences,
     secureStore: webSecureStore,
@@ -38,6 +40,7 @@ export function installWebPlatform(): void {
     http: webHttp,
     methodChannels: webMethodChannels,
     imageCodec: webImageCodec,
+    gifEncoder: webGifEncoder,
     worker: webWorker,
     coordination: webCoordination,
     app: webApp,

@@ -1,5 +1,4 @@
-import type { CodecValue, MethodChannel } from '../platform';
-import { methodChannel } from '../platform/method_channel/channel';
+import { type CodecValue, type MethodChannel, methodChannel } from '../platform';
 import { QeloCommonPlatform } from './qelo_common_platform_interface';
 
 /** The native common services over the "qelo_common" channel; one channel call per operation. */

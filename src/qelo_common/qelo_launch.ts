@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { debugLog, platform } from '../platform';
 import { settings } from '../settings';
 
 /** Schemes a remotely configured link may open: the web and the store link's own. */
@@ -24,7 +24,7 @@ export async function launchExternal(target: string): Promise<void> {
     return;
   }
   if (!allowedLaunchSchemes().has(url.protocol)) {
-    console.debug('不允许打开的链接协议: ', url.protocol);
+    debugLog(`不允许打开的链接协议: ${url.protocol}`);
     return;
   }
   if (await platform.urlLauncher.canLaunch(url.href)) {

@@ -2,7 +2,7 @@
 // and the buttons "取消" and "同意". It is the content of a dialog route that refuses
 // the back action (see `qeloPrivacyAgreementRouteOptions`).
 import type { CSSProperties, ReactNode } from 'react';
-import { platform } from '../platform';
+import { debugLog, platform } from '../platform';
 import type { BuildContext, DialogOptions } from '../toolkit/navigator';
 import { useBuildContext } from '../toolkit/navigator_view';
 import { qeloWebViewRoute } from './qelo_webview_page';
@@ -55,7 +55,7 @@ function openLink(context: BuildContext, url: string, title: string, linkOpenMod
     // not awaited, and no "can it open" question first: the panel stays up meanwhile
     platform.urlLauncher
       .launch(target, { mode: 'externalApplication' })
-      .catch((e: unknown) => console.debug('打开链接失败: ', e));
+      .catch((e: unknown) => debugLog(`打开链接失败: ${e}`));
     return;
   }
   void context.navigator.push(qeloWebViewRoute(url, title));

@@ -1,5 +1,5 @@
 // The remotely configured rating prompt, and the direct request for the system's rating flow.
-import { type PreferencesStore, platform } from '../platform';
+import { debugLog, type PreferencesStore, platform } from '../platform';
 import { showAlertDialog } from '../toolkit/dialogs';
 import type { BuildContext } from '../toolkit/navigator';
 import { QeloCommon } from './qelo_common_core';
@@ -71,7 +71,7 @@ export class QeloRT {
             void (async () => {
               await QeloRT._saveRating(prefs);
               await QeloRT.requestReview();
-            })().catch((e: unknown) => console.debug('请求评分失败: ', e));
+            })().catch((e: unknown) => debugLog(`请求评分失败: ${e}`));
           },
         },
       ],

@@ -1,6 +1,8 @@
 // The in-app browser page: a title bar, the web view, a loading indicator and an error
 // panel with a retry button and, for a web address, a way out to the system browser
 // (a document may refuse to be shown inside another page).
+
+import { debugLog } from '../platform';
 import { pageRoute, type Route, type RouteLocation } from '../toolkit/navigator';
 import { State, useStateObject } from '../toolkit/state';
 import { type WebResourceError, WebView, WebViewController, type WebViewProbe } from '../toolkit/web_view';
@@ -76,7 +78,7 @@ export class _QeloWebViewPageState extends State<QeloWebViewPageProps> {
   }
 
   _openInBrowser(): void {
-    launchExternal(this.widget.url).catch((e) => console.log('打开浏览器失败: ' + e));
+    launchExternal(this.widget.url).catch((e) => debugLog(`打开浏览器失败: ${e}`));
   }
 
   override dispose(): void {

@@ -1,39 +1,10 @@
 // The toolkit's binding to the platform: installs the services once and relays
 // app-lifecycle and memory-pressure notifications to observers.
-import { type AppLifecycleState, platform } from '../platform';
+import { type AppLifecycleState, debugLog, platform } from '../platform';
 
 export interface WidgetsBindingObserver {
   didChangeAppLifecycleState?(state: AppLifecycleState): void;
   didHaveMemoryPressure?(): void;
-}
-
-/** True inside the Capacitor shell (its bridge defines `Capacitor` before our code runs). */
-export function isNativePlatform(): boolean {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  try {
-    return cap?.isNativePlatform?.() === true;
-  } catch {
-    return false;
-  }
-}
-
-type CapacitorModule = { installCapacitorPlatform: () => void | Promise<void> };
-// Lazy, so the web bundle does not carry the native implementations.
-const nativeLoaders = import.meta.glob<CapacitorModule>('../platform/capacitor.ts');
-
-async function installDefaultPlatform(installWeb?: () => void): Promise<void> {
-  const loadNative = nativeLoaders['../platform/capacitor.ts'];
-  if (isNativePlatform() && loadNative) {
-    const mod = await loadNative();
-    await mod.installCapacitorPlatform();
-    return;
-  }
-  if (installWeb) {
-    installWeb();
-    return;
-  }
-  const { installWebPlatform } = await import('../platform/web');
-  installWebPlatform();
 }
 
 export class WidgetsBinding {
@@ -46,14 +17,16 @@ export class WidgetsBinding {
   }
 
   /**
-   * Installs the platform (native when running in the Capacitor shell, else the
-   * web one) unless one is installed already (tests install the Node platform first).
-   * The entry point passes the web installer it imported statically, which saves a
-   * round trip at start; without it the web platform is loaded on demand.
+   * Installs the platform through `install` (the entry point's: native in the
+   * Capacitor shell, else the web one) unless one is installed already (tests install
+   * the Node platform first).
    */
-  static ensureInitialized(options: { installWeb?: () => void } = {}): Promise<WidgetsBinding> {
+  static ensureInitialized(options: { install?: () => void | Promise<void> } = {}): Promise<WidgetsBinding> {
     WidgetsBinding._initializing ??= (async () => {
-      if ((platform.name as string) === 'none') await installDefaultPlatform(options.installWeb);
+      if ((platform.name as string) === 'none') {
+        if (!options.install) throw new Error('No platform is installed and none was given to install');
+        await options.install();
+      }
       return WidgetsBinding.instance;
     })();
     return WidgetsBinding._initializing;
@@ -116,7 +89,7 @@ export class WidgetsBinding {
     } catch (e) {
       // The app service may not be available (yet); the next observer retries.
       for (const u of subs) u();
-      console.log('系统通知监听失败: ' + e);
+      debugLog(`系统通知监听失败: ${e}`);
       return;
     }
     this._unsubscribe = subs;

@@ -1,7 +1,12 @@
-/** Listeners are called in registration order; a listener removed during a notification is not called. */
+/**
+ * The one observable of the app. Listeners are called in registration order; a listener
+ * removed during a notification is not called. React subscribes through `subscribe` and
+ * `version` (useSyncExternalStore).
+ */
 export class ChangeNotifier {
   private _listeners: Array<() => void> = [];
   private _disposed = false;
+  private _version = 0;
 
   addListener(listener: () => void): void {
     if (this._disposed) return;
@@ -19,6 +24,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this._disposed) return;
+    this._version++;
     for (const l of [...this._listeners]) {
       if (this._listeners.includes(l)) l();
     }
@@ -35,6 +41,9 @@ export class ChangeNotifier {
     this.addListener(cb);
     return () => this.removeListener(cb);
   };
+
+  /** Changes with every notification (useSyncExternalStore's snapshot). */
+  readonly version = (): number => this._version;
 }
 
 export class ValueNotifier<T> extends ChangeNotifier {

@@ -12,6 +12,7 @@ import {
   useState,
 } from 'react';
 import { platform } from '../platform';
+import { observeNearView } from './near_view';
 
 export type ImageFit = 'cover' | 'contain';
 
@@ -29,37 +30,6 @@ export interface FileImageViewProps {
 }
 
 const NEAR_MARGIN = '300px 0px';
-
-type Listener = (near: boolean) => void;
-
-// One observer per scroll root, shared by every view inside it.
-const observers = new Map<Element | null, { observer: IntersectionObserver; listeners: Map<Element, Listener> }>();
-
-function observe(root: Element | null, el: Element, listener: Listener): () => void {
-  let entry = observers.get(root);
-  if (!entry) {
-    const listeners = new Map<Element, Listener>();
-    const observer = new IntersectionObserver(
-      (records) => {
-        for (const r of records) listeners.get(r.target)?.(r.isIntersecting);
-      },
-      { root, rootMargin: NEAR_MARGIN },
-    );
-    entry = { observer, listeners };
-    observers.set(root, entry);
-  }
-  const e = entry;
-  e.listeners.set(el, listener);
-  e.observer.observe(el);
-  return () => {
-    e.observer.unobserve(el);
-    e.listeners.delete(el);
-    if (e.listeners.size === 0) {
-      e.observer.disconnect();
-      observers.delete(root);
-    }
-  };
-}
 
 const ScrollRootContext = createContext<RefObject<HTMLElement | null> | null>(null);
 
@@ -129,11 +99,7 @@ export function FileImageView({
   useEffect(() => {
     const el = box.current;
     if (!el) return;
-    if (typeof IntersectionObserver === 'undefined') {
-      setNear(true);
-      return;
-    }
-    return observe(rootRef?.current ?? null, el, setNear);
+    return observeNearView(el, setNear, { root: rootRef?.current ?? null, margin: NEAR_MARGIN });
   }, [rootRef]);
 
   useEffect(() => {

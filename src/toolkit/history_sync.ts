@@ -2,6 +2,8 @@
 // route above the home route, and each entry's URL names the home route's place (the
 // tab) and every page up to it. So the browser's back button acts like Android's back,
 // and a reload or a shared link rebuilds the same place through the restorer.
+
+import { debugLog } from '../platform';
 import type { NavigatorState, Route, RouteLocation } from './navigator';
 import { decodeLocations, encodeLocations } from './route_location';
 
@@ -86,7 +88,7 @@ export function syncWithHistory(navigator: NavigatorState, win: Window = window,
         try {
           r = restorer ? await restorer.route(l) : null;
         } catch (e) {
-          console.log('页面恢复失败: ' + e);
+          debugLog(`页面恢复失败: ${e}`);
         }
         if (!r || stopped) break;
         routes.push(r);

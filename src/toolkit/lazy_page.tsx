@@ -4,6 +4,7 @@
 // when it cannot be fetched (no network before the app was kept for offline use) the
 // page says so and offers to try again, instead of taking the whole app down.
 import { type ComponentType, useEffect, useState } from 'react';
+import { debugLog } from '../platform';
 import { AppBar, BackButton, Center, Scaffold, TextButton } from './widgets';
 
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
@@ -34,7 +35,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       fetchPage().then(
         () => live && setReady(true),
         (e: unknown) => {
-          console.log('页面加载失败: ' + e);
+          debugLog(`页面加载失败: ${e}`);
           if (live) setFailed(true);
         },
       );

@@ -71,7 +71,6 @@ let nextId = 1;
 export class NavigatorState extends ChangeNotifier {
   private _entries: RouteEntry[] = [];
   private _selfContext: BuildContext;
-  private _version = 0;
   private _backGuards: Array<() => boolean> = [];
   private _willPop = new Map<RouteEntry, Array<() => boolean>>();
 
@@ -90,14 +89,6 @@ export class NavigatorState extends ChangeNotifier {
   /** The navigator's own context (what `GlobalKey.currentContext` hands out). */
   get context(): BuildContext {
     return this._selfContext;
-  }
-
-  /** Changes whenever the stack changes (React's snapshot). */
-  readonly getVersion = (): number => this._version;
-
-  override notifyListeners(): void {
-    this._version++;
-    super.notifyListeners();
   }
 
   get entries(): readonly RouteEntry[] {
@@ -201,14 +192,6 @@ export class NavigatorState extends ChangeNotifier {
     this._willPop.delete(entry!);
     this.notifyListeners();
     entry!.resolve(value);
-  }
-
-  popUntil(predicate: (route: Route, index: number) => boolean): void {
-    while (this.canPop()) {
-      const i = this._entries.length - 1;
-      if (predicate(this._entries[i]!.route, i)) break;
-      this.pop();
-    }
   }
 
   private _add(route: Route, resolve: (v: unknown) => void = () => {}): RouteEntry {

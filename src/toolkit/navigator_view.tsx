@@ -8,7 +8,7 @@ import {
   useRef,
   useSyncExternalStore,
 } from 'react';
-import { platform } from '../platform';
+import { debugLog, platform } from '../platform';
 import { applyHomeLocation, type RouteRestorer, syncWithHistory } from './history_sync';
 import { type BuildContext, type GlobalKey, NavigatorState, type Route, type RouteEntry } from './navigator';
 
@@ -116,7 +116,7 @@ export function Navigator(props: {
     navigatorKey.attach(nav);
   }
   const navigator = nav;
-  useSyncExternalStore(navigator.subscribe, navigator.getVersion, navigator.getVersion);
+  useSyncExternalStore(navigator.subscribe, navigator.version, navigator.version);
 
   const restorerRef = useRef(restorer);
   useEffect(() => {
@@ -143,7 +143,7 @@ export function Navigator(props: {
       });
     } catch (e) {
       // no app service: the browser's back button still works through the history
-      console.log('返回键监听失败: ' + e);
+      debugLog(`返回键监听失败: ${e}`);
     }
     return () => off?.();
   }, [navigator]);

@@ -48,10 +48,6 @@ export class PageController extends ChangeNotifier {
     return this._page;
   }
 
-  get hasClients(): boolean {
-    return this._scroller !== null;
-  }
-
   /** @internal The view attaches its scroller and page count. */
   attach(scroller: PagerScroller, count: number): void {
     this._scroller = scroller;

@@ -2,8 +2,7 @@
 // the aspect ratio kept and centred. A painter repaints without a React render, so
 // an animation can step frames by repainting the canvas alone.
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Picture } from '../platform';
-import { pictureSource } from '../platform/image_codec/web_picture';
+import { type Picture, platform } from '../platform';
 
 export type PictureFit = 'contain' | 'cover';
 
@@ -84,7 +83,7 @@ export class PicturePainter {
     const d = this._drawn;
     if (d) ctx.clearRect(d.x, d.y, d.w, d.h);
     this._drawn = null;
-    const src = picture ? pictureSource(picture) : null;
+    const src = picture ? platform.imageCodec.canvasSource(picture) : null;
     if (!picture || !src) return;
     const r = this._hugs
       ? { x: 0, y: 0, w: c.width, h: c.height }

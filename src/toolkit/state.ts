@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ChangeNotifier } from './change_notifier';
 import type { BuildContext } from './navigator';
 import { useBuildContext } from './navigator_view';
 
@@ -11,8 +12,7 @@ export abstract class State<P = Record<string, never>> {
   private _props!: P;
   private _context: BuildContext | null = null;
   private _mounted = false;
-  private _version = 0;
-  private _subs = new Set<() => void>();
+  private readonly _changes = new ChangeNotifier();
   private _inRender = false;
 
   get widget(): P {
@@ -32,9 +32,9 @@ export abstract class State<P = Record<string, never>> {
   setState(fn?: () => void): void {
     if (!this._mounted) return;
     fn?.();
-    this._version++;
+    // a change made while the component renders shows in that render
     if (this._inRender) return;
-    for (const s of [...this._subs]) s();
+    this._changes.notifyListeners();
   }
 
   initState(): void {}
@@ -71,18 +71,15 @@ export abstract class State<P = Record<string, never>> {
   detach(): void {
     if (!this._mounted) return;
     this._mounted = false;
-    this._subs.clear();
+    this._changes.dispose();
     this.dispose();
   }
 
   /** @internal */
-  readonly subscribe = (cb: () => void): (() => void) => {
-    this._subs.add(cb);
-    return () => this._subs.delete(cb);
-  };
+  readonly subscribe = this._changes.subscribe;
 
   /** @internal */
-  readonly version = (): number => this._version;
+  readonly version = this._changes.version;
 }
 
 function shallowEqual(a: object, b: object): boolean {

@@ -2,7 +2,7 @@
 // blocks the page: the user takes the new version when it suits them, or puts it off
 // until the next start.
 import { useState, useSyncExternalStore } from 'react';
-import { platform } from '../platform';
+import { debugLog, platform } from '../platform';
 import './update_banner.css';
 
 const RETRY_AFTER_MS = 10_000;
@@ -31,7 +31,7 @@ export function UpdateBanner() {
             // the page reloads into the new version; if it has not after a while, let the user try again
             () => setTimeout(() => setApplying(false), RETRY_AFTER_MS),
             (e) => {
-              console.log('更新失败: ' + e);
+              debugLog(`更新失败: ${e}`);
               setApplying(false);
             },
           );

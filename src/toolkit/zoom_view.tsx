@@ -5,13 +5,8 @@
 // trackpad pinch, which arrives as Ctrl+wheel) zooms about the pointer, and a mouse
 // drag pans once zoomed.
 import { type ReactNode, useEffect, useRef } from 'react';
-import {
-  clampTransform,
-  Matrix4,
-  pinchTransform,
-  type TransformationController,
-  wheelZoomTransform,
-} from './transform_controller';
+import type { TransformationController } from './transform_controller';
+import { type Pt, ZoomGestures } from './zoom_gestures';
 
 export interface ZoomViewProps {
   controller: TransformationController;
@@ -32,17 +27,7 @@ export interface ZoomViewProps {
   label?: string;
 }
 
-const TAP_SLOP = 10;
-const DOUBLE_TAP_MS = 300;
-const DOUBLE_TAP_SLOP = 40;
 const ZOOMED = 1.0001;
-// how far a zoomed drag must run past the content's edge to count as a page swipe
-const EDGE_SWIPE_PX = 60;
-
-interface Pt {
-  x: number;
-  y: number;
-}
 
 export function ZoomView({
   controller,
@@ -79,141 +64,35 @@ export function ZoomView({
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
+    const g = new ZoomGestures({
+      controller,
+      size: () => ({ w: host.clientWidth, h: host.clientHeight }),
+      callbacks: () => cb.current,
+      minScale,
+      maxScale,
+    });
     const local = (clientX: number, clientY: number): Pt => {
       const r = host.getBoundingClientRect();
       return { x: clientX - r.left, y: clientY - r.top };
     };
-    const size = () => ({ w: host.clientWidth, h: host.clientHeight });
-
-    // pinch and pan (touch events, so the browser's own scrolling can be refused)
-    let pinch: { start: Matrix4; mid: Pt; dist: number } | null = null;
-    let pan: { start: Matrix4; from: Pt; dx: number; dy: number; overflowX: number } | null = null;
-    const two = (t: TouchList) => {
-      const a = local(t[0]!.clientX, t[0]!.clientY);
-      const b = local(t[1]!.clientX, t[1]!.clientY);
-      return { mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }, dist: Math.hypot(a.x - b.x, a.y - b.y) };
-    };
-    const beginPan = (t: Touch) => {
-      pan =
-        controller.scale > ZOOMED
-          ? { start: controller.value.clone(), from: local(t.clientX, t.clientY), dx: 0, dy: 0, overflowX: 0 }
-          : null;
-    };
+    const points = (t: TouchList) => Array.from(t, (x) => local(x.clientX, x.clientY));
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length >= 2) {
-        e.preventDefault();
-        cb.current.onInteractionStart?.();
-        const g = two(e.touches);
-        pinch = { start: controller.value.clone(), mid: g.mid, dist: Math.max(1, g.dist) };
-        pan = null;
-      } else if (e.touches.length === 1) {
-        beginPan(e.touches[0]!);
-        if (pan) cb.current.onInteractionStart?.();
-      }
+      if (g.touchStart(points(e.touches))) e.preventDefault();
     };
     const onTouchMove = (e: TouchEvent) => {
-      const { w, h } = size();
-      if (pinch && e.touches.length >= 2) {
-        if (e.cancelable) e.preventDefault();
-        const g = two(e.touches);
-        controller.value = pinchTransform(pinch.start, pinch.mid, g.mid, g.dist / pinch.dist, w, h, minScale, maxScale);
-      } else if (pan && e.touches.length === 1) {
-        if (e.cancelable) e.preventDefault();
-        const p = local(e.touches[0]!.clientX, e.touches[0]!.clientY);
-        pan.dx = p.x - pan.from.x;
-        pan.dy = p.y - pan.from.y;
-        const m = Matrix4.translation(pan.dx, pan.dy).multiply(pan.start);
-        const clamped = clampTransform(m, w, h, minScale, maxScale);
-        pan.overflowX = m.translationX - clamped.translationX;
-        controller.value = clamped;
-      }
+      if (g.touchMove(points(e.touches)) && e.cancelable) e.preventDefault();
     };
-    const onTouchEnd = (e: TouchEvent) => {
-      const wasPinching = pinch !== null;
-      if (e.touches.length < 2) pinch = null;
-      if (e.touches.length === 1) beginPan(e.touches[0]!);
-      else if (e.touches.length === 0) {
-        const p = pan;
-        pan = null;
-        if (!wasPinching && p && Math.abs(p.overflowX) > EDGE_SWIPE_PX && Math.abs(p.dx) > Math.abs(p.dy)) {
-          cb.current.onEdgeSwipe?.(p.overflowX > 0 ? -1 : 1);
-        }
-      }
-    };
-
-    // taps and double taps (pointer events: touch and mouse alike)
-    const down = new Map<number, { at: Pt; time: number }>();
-    let tapValid = false;
-    let lastTap: { at: Pt; time: number } | null = null;
-    let tapTimer: ReturnType<typeof setTimeout> | undefined;
-    let mouseDrag: { start: Matrix4; from: Pt } | null = null;
+    const onTouchEnd = (e: TouchEvent) => g.touchEnd(points(e.touches));
     const onPointerDown = (e: PointerEvent) => {
-      const at = local(e.clientX, e.clientY);
-      down.set(e.pointerId, { at, time: e.timeStamp });
-      tapValid = down.size === 1;
-      if (e.pointerType === 'mouse' && controller.scale > ZOOMED) {
-        mouseDrag = { start: controller.value.clone(), from: at };
-        cb.current.onInteractionStart?.();
-        // the drag pans this view; an enclosing pager must not page with it
+      if (g.pointerDown(e.pointerId, local(e.clientX, e.clientY), e.timeStamp, e.pointerType === 'mouse')) {
         e.stopPropagation();
       }
     };
-    const onPointerMove = (e: PointerEvent) => {
-      const d = down.get(e.pointerId);
-      if (!d) return;
-      const at = local(e.clientX, e.clientY);
-      if (Math.hypot(at.x - d.at.x, at.y - d.at.y) > TAP_SLOP) tapValid = false;
-      if (mouseDrag) {
-        const { w, h } = size();
-        const m = Matrix4.translation(at.x - mouseDrag.from.x, at.y - mouseDrag.from.y).multiply(mouseDrag.start);
-        controller.value = clampTransform(m, w, h, minScale, maxScale);
-      }
-    };
-    const onPointerUp = (e: PointerEvent) => {
-      const d = down.get(e.pointerId);
-      down.delete(e.pointerId);
-      mouseDrag = null;
-      if (!d || !tapValid || down.size > 0) return;
-      tapValid = false;
-      const at = local(e.clientX, e.clientY);
-      const now = e.timeStamp;
-      if (
-        lastTap &&
-        now - lastTap.time <= DOUBLE_TAP_MS &&
-        Math.hypot(at.x - lastTap.at.x, at.y - lastTap.at.y) <= DOUBLE_TAP_SLOP
-      ) {
-        clearTimeout(tapTimer);
-        lastTap = null;
-        cb.current.onDoubleTap?.(at);
-        return;
-      }
-      lastTap = { at, time: now };
-      clearTimeout(tapTimer);
-      if (cb.current.onDoubleTap) {
-        tapTimer = setTimeout(() => {
-          lastTap = null;
-          cb.current.onTap?.();
-        }, DOUBLE_TAP_MS);
-      } else {
-        cb.current.onTap?.();
-      }
-    };
-    const onPointerCancel = (e: PointerEvent) => {
-      down.delete(e.pointerId);
-      tapValid = false;
-      mouseDrag = null;
-    };
-
+    const onPointerMove = (e: PointerEvent) => g.pointerMove(e.pointerId, local(e.clientX, e.clientY));
+    const onPointerUp = (e: PointerEvent) => g.pointerUp(e.pointerId, local(e.clientX, e.clientY), e.timeStamp);
+    const onPointerCancel = (e: PointerEvent) => g.pointerCancel(e.pointerId);
     const onWheel = (e: WheelEvent) => {
-      // a sideways scroll (trackpad swipe) is the pager's
-      if (!e.ctrlKey && Math.abs(e.deltaX) > Math.abs(e.deltaY)) return;
-      e.preventDefault();
-      if (e.deltaY === 0) return;
-      cb.current.onInteractionStart?.();
-      const { w, h } = size();
-      const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? h : 1;
-      const at = local(e.clientX, e.clientY);
-      controller.value = wheelZoomTransform(controller.value, at, e.deltaY * unit, e.ctrlKey, w, h, minScale, maxScale);
+      if (g.wheel(local(e.clientX, e.clientY), e.deltaX, e.deltaY, e.deltaMode, e.ctrlKey)) e.preventDefault();
     };
 
     host.addEventListener('touchstart', onTouchStart, { passive: false });
@@ -226,7 +105,7 @@ export function ZoomView({
     host.addEventListener('pointercancel', onPointerCancel);
     host.addEventListener('wheel', onWheel, { passive: false });
     return () => {
-      clearTimeout(tapTimer);
+      g.dispose();
       host.removeEventListener('touchstart', onTouchStart);
       host.removeEventListener('touchmove', onTouchMove);
       host.removeEventListener('touchend', onTouchEnd);

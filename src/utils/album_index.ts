@@ -1,9 +1,8 @@
 // "albums.json": what a read found there, and the bytes a list is saved as.
-import { isFileNotFound, platform } from '../platform';
+import { debugLog, isFileNotFound, platform } from '../platform';
 import { delay } from '../toolkit/scheduler';
 import { AlbumFormatError, AlbumModel, newTimeId } from './album_model';
 import type { PathConversion } from './album_paths';
-import { debugLog } from './debug_log';
 
 /** Albums encoded between two yields while saving: a few milliseconds of work each. */
 const SAVE_SLICE = 25;

@@ -6,16 +6,13 @@
 // the index holding the change is on disk applies it to the records in memory. A
 // change is therefore acknowledged (true) only when it is stored, and a failed save
 // leaves memory as the disk holds it.
-import { baseName, joinPath, platform } from '../platform';
+import { baseName, debugLog, joinPath, platform, safeBaseName } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { AlbumIndexFile } from './album_index';
 import { AlbumFormatError, AlbumModel, GifItemModel, newTimeId } from './album_model';
-import { ALBUMS_FOLDER, absoluteIn, isSafeSegment, type PathConversion, relativeTo, safeFileName } from './album_paths';
+import { ALBUMS_FOLDER, absoluteIn, isSafeSegment, type PathConversion, relativeTo } from './album_paths';
 import { sweepAlbumFolders } from './album_sweep';
 import { AlbumTaskQueue } from './album_tasks';
-import { debugLog } from './debug_log';
-
-export { safeFileName } from './album_paths';
 
 const DATA_FOLDER = 'album_data';
 const DATA_FILE = 'albums.json';
@@ -352,7 +349,7 @@ export class AlbumManager extends ChangeNotifier {
           return false;
         }
         // chosen against the disk inside the lock, so no window can pick the same name
-        const name = await this._getUniqueFileName(dir, safeFileName(baseName(sourcePath)));
+        const name = await this._getUniqueFileName(dir, safeBaseName(baseName(sourcePath), 'gif'));
         dest = joinPath(dir, name);
         await platform.files.copy(sourcePath, dest);
         const item = new GifItemModel({ id, thumbPath: dest, originPath: dest, originalAssetId, isSelected: false });

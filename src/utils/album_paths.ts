@@ -26,22 +26,8 @@ export function absoluteIn(d: string, path: string): string {
   return `${d}/${path}`;
 }
 
-// Control characters never reach a file name.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point of this pattern
-const CONTROL_CHARS = /[\u0000-\u001f\u007f-\u009f]/g;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: as above
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters never reach a file name
 const HAS_CONTROL_CHAR = /[\u0000-\u001f\u007f-\u009f]/;
-
-/**
- * Reduces a name taken from outside to one safe path segment: no separators, no
- * control characters, never "", "." or "..".
- */
-export function safeFileName(name: string): string {
-  let n = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  n = n.replace(CONTROL_CHARS, '_');
-  if (/^\.*$/.test(n)) return 'gif';
-  return n;
-}
 
 /** An album id from the index names exactly one folder under "albums". */
 export function isSafeSegment(s: string): boolean {

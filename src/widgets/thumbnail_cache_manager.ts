@@ -1,3 +1,5 @@
+import { roundHalfAwayFromZero } from '../platform';
+
 /** The in-memory thumbnail cache; its one job is to shrink on memory pressure. */
 export class ThumbnailCacheManager {
   private static _instance: ThumbnailCacheManager | null = null;
@@ -57,8 +59,4 @@ export class ThumbnailCacheManager {
       this._cache.delete(key);
     }
   }
-}
-
-function roundHalfAwayFromZero(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
 }

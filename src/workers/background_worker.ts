@@ -2,7 +2,7 @@
 // Module worker of the pool: runs one job at a time through the shared job table and
 // sends back its result with the result's buffers transferred.
 import { backgroundJobs } from '../platform/worker/job_registry';
-import { collectTransferables, type WorkerReply, type WorkerRequest } from './background_protocol';
+import { collectTransferables, type WorkerReply, type WorkerRequest } from '../platform/worker/protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 

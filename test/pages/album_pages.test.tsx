@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _AlbumAddToPageState, type AlbumAddToPageProps } from '../../src/pages/album_add_to_page';
@@ -31,11 +31,7 @@ afterEach(async () => {
 });
 
 function gif(name: string): string {
-  const dir = join(h.root, 'src');
-  mkdirSync(dir, { recursive: true });
-  const p = join(dir, name);
-  writeFileSync(p, 'GIF89a');
-  return p;
+  return h.putFile(`/temp/src/${name}`, 'GIF89a');
 }
 
 describe('new-album dialog (through the add-to page)', () => {
@@ -85,7 +81,7 @@ describe('AlbumAddToPage', () => {
   it('adds every file in order, closes with true; a deleted file only lowers the count', async () => {
     const paths = [gif('1.gif'), gif('2.gif'), gif('3.gif')];
     const { state, result } = await openWith({ gifFilePaths: paths, originalAssetIds: ['x', 'y', 'z'] });
-    rmSync(paths[1]!);
+    rmSync(h.osPath(paths[1]!));
     await state._addToAlbum(0);
     expect(await result).toBe(true);
     expect(h.toasts).toEqual(['正在添加...', '添加成功']);
@@ -96,7 +92,7 @@ describe('AlbumAddToPage', () => {
   });
 
   it('stays open with "添加失败" when nothing could be added', async () => {
-    const { nav, state } = await openWith({ gifFilePath: join(h.root, 'gone.gif'), originalAssetId: '' });
+    const { nav, state } = await openWith({ gifFilePath: '/temp/gone.gif', originalAssetId: '' });
     await state._addToAlbum(0);
     await state._addToAlbum(5);
     expect(h.toasts).toEqual(['正在添加...', '添加失败', '正在添加...', '添加失败']);
@@ -218,7 +214,7 @@ describe('AlbumListPage', () => {
     ['a failing picker', new Error('denied'), ['选择GIF失败: Error: denied'], 0],
   ])('adds from the gallery: %s', async (_l, pick, toasts, added) => {
     const { state } = await albumOf(0);
-    h.pickQueue.push(typeof pick === 'string' ? gif(pick) : pick);
+    h.pickQueue.push(typeof pick === 'string' ? h.osPath(gif(pick)) : pick);
     await state._navigateToAddGif();
     expect(h.toasts).toEqual(toasts);
     expect(state._items).toHaveLength(added);
@@ -229,7 +225,7 @@ describe('AlbumListPage', () => {
     h.pickQueue.push(join(h.root, 'never.gif'));
     await state._navigateToAddGif();
     await m.deleteAlbum(0);
-    h.pickQueue.push(gif('b.gif'));
+    h.pickQueue.push(h.osPath(gif('b.gif')));
     await state._navigateToAddGif();
     expect(h.toasts).toEqual(['文件不存在', '正在添加...', '添加失败']);
   });

@@ -1,7 +1,6 @@
 // Album pages when the user leaves mid-way, when the list moves under them, and when
 // the disk refuses a save: what they select, act on and say.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _AlbumAddToPageState } from '../../src/pages/album_add_to_page';
 import { _AlbumListPageState } from '../../src/pages/album_list_page';
@@ -32,11 +31,7 @@ afterEach(async () => {
 });
 
 function gif(name: string): string {
-  const dir = join(h.root, 'src');
-  mkdirSync(dir, { recursive: true });
-  const p = join(dir, name);
-  writeFileSync(p, 'GIF89a');
-  return p;
+  return h.putFile(`/temp/src/${name}`, 'GIF89a');
 }
 
 async function albumOf(name: string, n: number): Promise<void> {
@@ -139,7 +134,7 @@ describe('a save the disk refuses', () => {
     await albumOf('A', 2);
     const { nav, state } = openAlbum();
     failIndexWrites();
-    h.pickQueue.push(gif('new.gif'));
+    h.pickQueue.push(h.osPath(gif('new.gif')));
     await state._navigateToAddGif();
     state._toggleEditMode();
     state._onItemTap(0);

@@ -1,6 +1,5 @@
 // The detail page's timing facts, its frames of a GIF past the decode budget, and 导出全部帧.
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,7 +12,7 @@ import { createJsImageCodec } from '../../src/platform/image_codec/js_codec';
 import type { RgbaPicture } from '../../src/platform/image_codec/rgba_picture';
 import { NavigatorState, pageRoute } from '../../src/toolkit/navigator';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
-import { COLORS, writeGif } from './new_gif_fixtures';
+import { COLORS, putGif } from './new_gif_fixtures';
 
 let h: NodePlatformHandle;
 let nav: NavigatorState;
@@ -42,7 +41,7 @@ async function loaded(file: string) {
 
 /** The JS codec with a budget every GIF here is over: frames decoded one at a time. */
 function streamEverything() {
-  overridePlatform({ imageCodec: createJsImageCodec({ budgetBytes: 1 }) });
+  overridePlatform({ imageCodec: createJsImageCodec(1) });
 }
 
 describe('timing facts', () => {
@@ -67,7 +66,7 @@ describe('timing facts', () => {
       [3, '3次'],
       [-1, '1次'],
     ] as const) {
-      const file = writeGif(join(h.root, `t${repeat}.gif`), {
+      const file = putGif(h, `/documents/t${repeat}.gif`, {
         width: 4,
         height: 2,
         frames: 4,
@@ -86,7 +85,7 @@ describe('timing facts', () => {
 
 describe('a GIF past the decode budget', () => {
   it('shows the same facts, decodes each cell at the cell size and lends the viewer a few full frames', async () => {
-    const file = writeGif(join(h.root, 'wide.gif'), { width: 1000, height: 500, frames: 12 });
+    const file = putGif(h, '/documents/wide.gif', { width: 1000, height: 500, frames: 12 });
     const decoded = await loaded(file);
     streamEverything();
     const s = await loaded(file);
@@ -113,7 +112,7 @@ describe('a GIF past the decode budget', () => {
   });
 });
 
-const tempFiles = () => readdirSync(join(h.root, 'temp'), { recursive: true }).map(String);
+const tempFiles = () => readdirSync(h.osPath('/temp'), { recursive: true }).map(String);
 
 describe('导出全部帧', () => {
   it.each([
@@ -121,7 +120,7 @@ describe('导出全部帧', () => {
     ['streamed', true],
   ])('%s: 分享 gives one ZIP of gif_frame_1.png … as the frames encode one by one', async (_n, streamed) => {
     if (streamed) streamEverything();
-    const file = writeGif(join(h.root, 'seven.gif'), { width: 6, height: 4, frames: 7 });
+    const file = putGif(h, '/documents/seven.gif', { width: 6, height: 4, frames: 7 });
     const s = await loaded(file);
     const exporting = exportAllFrames(s);
     await vi.waitFor(() => expect(nav.top?.route.name).toBe('export-frames'));
@@ -130,11 +129,11 @@ describe('导出全部帧', () => {
     expect(h.toasts).toEqual([]);
     expect(nav.entries.map((e) => e.route.name)).toEqual(['home']);
     const [shared] = h.shares[0]!.paths!;
-    expect(shared).toBe(join(h.root, 'temp', 'seven_frames.zip'));
-    const entries = unzipSync(new Uint8Array(readFileSync(shared!)));
+    expect(shared).toBe('/temp/seven_frames.zip');
+    const entries = unzipSync(new Uint8Array(readFileSync(h.osPath(shared!))));
     expect(Object.keys(entries)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `gif_frame_${n}.png`));
     // each entry is what encoding that frame alone gives
-    const codec = await h.platform.imageCodec.instantiateImageCodec(new Uint8Array(readFileSync(file)));
+    const codec = await h.platform.imageCodec.instantiateImageCodec(new Uint8Array(readFileSync(h.osPath(file))));
     for (let k = 0; k < 7; k++) {
       const { image } = await codec.getNextFrame();
       expect(
@@ -146,7 +145,7 @@ describe('导出全部帧', () => {
   });
 
   it('保存 puts the ZIP through the gallery service and says 保存成功', async () => {
-    const s = await loaded(writeGif(join(h.root, 'cat.GIF'), { width: 2, height: 2, frames: 3 }));
+    const s = await loaded(putGif(h, '/documents/cat.GIF', { width: 2, height: 2, frames: 3 }));
     await exportAllFrames(s, 'save');
     expect(h.gallerySaves.map((g) => [g.fileName, g.relativePath])).toEqual([['cat_frames.zip', 'Tavio']]);
     expect(Object.keys(unzipSync(h.gallerySaves[0]!.bytes))).toHaveLength(3);
@@ -156,7 +155,7 @@ describe('导出全部帧', () => {
   it('below API level 29 with the storage permission refused: the permission dialog, nothing made', async () => {
     h.permissions.apiLevel = 28;
     h.permissions.storage = 'denied';
-    const s = await loaded(writeGif(join(h.root, 'p.gif'), { width: 2, height: 2, frames: 3 }));
+    const s = await loaded(putGif(h, '/documents/p.gif', { width: 2, height: 2, frames: 3 }));
     const toPng = vi.spyOn(h.platform.imageCodec, 'toPng');
     await exportAllFrames(s, 'save');
     expect([nav.top!.route.name, toPng.mock.calls.length, h.gallerySaves.length]).toEqual(['permission-denied', 0, 0]);
@@ -165,7 +164,7 @@ describe('导出全部帧', () => {
   it.each(['取消', 'the back action', 'closing the page'])(
     '%s half-way: nothing saved or shared, nothing said, the dialog gone',
     async (how) => {
-      const s = await loaded(writeGif(join(h.root, 'long.gif'), { width: 8, height: 8, frames: 40 }));
+      const s = await loaded(putGif(h, '/documents/long.gif', { width: 8, height: 8, frames: 40 }));
       const realToPng = h.platform.imageCodec.toPng.bind(h.platform.imageCodec);
       const toPng = vi.spyOn(h.platform.imageCodec, 'toPng').mockImplementation(async (image) => {
         if (toPng.mock.calls.length === 5) {
@@ -188,7 +187,7 @@ describe('导出全部帧', () => {
         [],
         ['home'],
       ]);
-      expect(existsSync(join(h.root, 'temp')) ? tempFiles() : []).toEqual([]);
+      expect(existsSync(h.osPath('/temp')) ? tempFiles() : []).toEqual([]);
     },
   );
 });

@@ -1,12 +1,11 @@
 import { utimesSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _formatDate, _formatFileSize, _NewDetailPageState } from '../../src/pages/new_detail_page';
 import type { NewFullImageViewerPageProps } from '../../src/pages/new_full_image_viewer_page';
 import { NavigatorState, pageRoute } from '../../src/toolkit/navigator';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
-import { writeGif } from './new_gif_fixtures';
+import { putGif } from './new_gif_fixtures';
 
 let h: NodePlatformHandle;
 let nav: NavigatorState;
@@ -52,9 +51,9 @@ describe('panel texts', () => {
 
 describe('loading', () => {
   it('starts 100 ms after the first frame and fills the panel: count, "W x H", size, date', async () => {
-    const file = writeGif(join(h.root, 'nine.gif'), { width: 200, height: 100, frames: 9 });
+    const file = putGif(h, '/temp/nine.gif', { width: 200, height: 100, frames: 9 });
     const mtime = new Date(2024, 2, 7, 9, 5, 2);
-    utimesSync(file, mtime, mtime);
+    utimesSync(h.osPath(file), mtime, mtime);
     vi.useFakeTimers();
     const s = detail(file);
     const exists = vi.spyOn(h.platform.files, 'exists');
@@ -76,14 +75,14 @@ describe('loading', () => {
   });
 
   it('a file deleted before the load: only the toast "文件不存在"', async () => {
-    const s = detail(join(h.root, 'gone.gif'));
+    const s = detail('/temp/gone.gif');
     await s._loadGifData();
     expect(h.toasts).toEqual(['文件不存在']);
     expect([s._frameCountText, s._sizeText, s._fileSizeText, s._dateText, s._frameCount]).toEqual(['', '', '', '', 0]);
   });
 
   it('bytes that do not decode: "加载GIF失败: " and the file facts stay', async () => {
-    const file = join(h.root, 'bad.gif');
+    const file = '/temp/bad.gif';
     await h.platform.files.writeBytes(file, new TextEncoder().encode('not a gif at all'));
     const s = detail(file);
     await s._loadGifData();
@@ -94,7 +93,7 @@ describe('loading', () => {
   });
 
   it('drops the result when the page closed during the load', async () => {
-    const file = writeGif(join(h.root, 'a.gif'), { width: 4, height: 4, frames: 2 });
+    const file = putGif(h, '/temp/a.gif', { width: 4, height: 4, frames: 2 });
     const s = detail(file);
     const loading = s._loadGifData();
     s.detach();
@@ -106,7 +105,7 @@ describe('loading', () => {
 
 describe('thumbnails', () => {
   async function loaded(width: number, height: number, frames = 3) {
-    const s = detail(writeGif(join(h.root, `g${width}.gif`), { width, height, frames }));
+    const s = detail(putGif(h, `/temp/g${width}.gif`, { width, height, frames }));
     await s._loadGifData();
     return s;
   }
@@ -142,7 +141,7 @@ describe('thumbnails', () => {
   });
 
   it('before the frames are known a square size is assumed and nothing is given', async () => {
-    const s = detail(join(h.root, 'x.gif'));
+    const s = detail('/temp/x.gif');
     s._calculateThumbnailSize(366);
     expect([s._thumbnailSize, s._needsScaling]).toEqual([{ width: 270, height: 270 }, true]);
     expect(await s._getThumbnailImage(0)).toBeNull();
@@ -153,7 +152,7 @@ describe('thumbnails', () => {
 
 describe('frame viewer', () => {
   it("tapping frame 5 of 9 opens the viewer at index 4 of 9 with the page's frames", async () => {
-    const s = detail(writeGif(join(h.root, 'nine.gif'), { width: 20, height: 10, frames: 9 }));
+    const s = detail(putGif(h, '/temp/nine.gif', { width: 20, height: 10, frames: 9 }));
     s._onThumbnailTap(4); // nothing before the bytes are read
     expect(nav.entries).toHaveLength(1);
     await s._loadGifData();

@@ -41,6 +41,16 @@ export function makeGif({ width, height, frames, delayMs = 100, repeat = 0 }: Gi
   return gif.bytes() as Uint8Array;
 }
 
+/** A GIF at a path of the app (e.g. "/temp/a.gif"), put there for the Node platform `h`. */
+export function putGif(
+  h: { putFile: (path: string, content: Uint8Array) => string },
+  path: string,
+  spec: GifSpec,
+): string {
+  return h.putFile(path, makeGif(spec));
+}
+
+/** A GIF at a path on this machine (outside the app's storage: the gallery's). */
 export function writeGif(path: string, spec: GifSpec): string {
   writeFileSync(path, makeGif(spec));
   return path;

@@ -47,7 +47,7 @@ describe('_pickGif', () => {
       picked = gifFiles[0]!;
     }
     // the copy, in a folder of its own under the picker's
-    expect([dirname(dirname(picked)), basename(picked)]).toEqual([join(h.root, 'temp', 'image_picker'), name]);
+    expect([dirname(dirname(picked)), basename(picked)]).toEqual(['/temp/image_picker', name]);
     expect(h.toasts).toEqual([]);
   });
 

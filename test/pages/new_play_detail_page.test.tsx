@@ -1,16 +1,15 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AlbumAddToPageProps } from '../../src/pages/album_add_to_page';
 import { _NewPlayDetailPageState } from '../../src/pages/new_play_detail_page';
-import { frameDurationMs, frameRateForSpeed } from '../../src/pages/play/frame_rate';
+import { frameRateForSpeed } from '../../src/pages/play/frame_rate';
 import type { RgbaPicture } from '../../src/platform/image_codec/rgba_picture';
 import { WidgetsBinding } from '../../src/toolkit/binding';
 import { NavigatorState, pageRoute } from '../../src/toolkit/navigator';
-import { GifFrameBuilder } from '../../src/utils/gif/gif_frame_builder';
+import { frameDurationUs, GifFrameBuilder } from '../../src/utils/gif/gif_frame_builder';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
-import { COLORS, writeGif } from './new_gif_fixtures';
+import { COLORS, putGif } from './new_gif_fixtures';
 
 let h: NodePlatformHandle;
 let nav: NavigatorState;
@@ -27,7 +26,7 @@ afterEach(() => {
 });
 
 function files(n: number, spec = { width: 4, height: 4, frames: 2 }) {
-  return Array.from({ length: n }, (_, i) => writeGif(join(h.root, `g${i}.gif`), spec));
+  return Array.from({ length: n }, (_, i) => putGif(h, `/temp/g${i}.gif`, spec));
 }
 
 function play(gifFiles: string[], initialIndex = 0, playInverted = false) {
@@ -43,7 +42,7 @@ describe('frame rate from speed', () => {
     [0.1, 2, 500], // 1.5 → 2
   ])('speed %s → %i fps, %i ms per frame', (speed, fps, ms) => {
     expect(frameRateForSpeed(null, speed)).toBe(fps);
-    expect(frameDurationMs(fps)).toBe(ms);
+    expect(frameDurationUs(fps) / 1000).toBe(ms);
   });
 
   it('clamps to 1 … 120', () => {
@@ -120,7 +119,10 @@ describe('preloading', () => {
     const pictures = new Map<number, RgbaPicture[]>();
     // every page's frames decoded, as a view of each would have
     for (let i = 0; i < 6; i++) {
-      const frames = await new GifFrameBuilder(new Uint8Array(readFileSync(s.widget.gifFiles[i]!)), 15).build();
+      const frames = await new GifFrameBuilder(
+        new Uint8Array(readFileSync(h.osPath(s.widget.gifFiles[i]!))),
+        15,
+      ).build();
       pictures.set(
         i,
         frames.map((f) => f.imageInfo.image as RgbaPicture),
@@ -144,7 +146,7 @@ describe('preloading', () => {
   });
 
   it('marks a missing file as not loaded', async () => {
-    const s = play([join(h.root, 'missing.gif')]);
+    const s = play(['/temp/missing.gif']);
     await vi.waitFor(() => expect(s._loaded.get(0)).toBe(false));
   });
 
@@ -166,7 +168,7 @@ describe('pause and frame stepping', () => {
     const list = files(n, { width: 2, height: 2, frames: 5 });
     const s = play(list, 0, inverted);
     for (let i = 0; i < n; i++) {
-      const frames = await new GifFrameBuilder(new Uint8Array(readFileSync(list[i]!)), 15).build();
+      const frames = await new GifFrameBuilder(new Uint8Array(readFileSync(h.osPath(list[i]!))), 15).build();
       const c = s._getController(i);
       c.init(inverted);
       c.configure(frames, { source: i });
@@ -232,7 +234,7 @@ describe('pause and frame stepping', () => {
   });
 
   it('nothing to pause while the GIF loads or failed', () => {
-    const s = play([join(h.root, 'missing.gif')]);
+    const s = play(['/documents/missing.gif']);
     s._togglePause();
     s._stepFrame(1);
     expect([s._playback.value.kind, s._getController(0).status]).toEqual(['idle', 'loading']);
@@ -261,7 +263,7 @@ describe('add and share', () => {
   it('a file that vanished: "文件不存在" for add and share, nothing else', async () => {
     const [f] = files(1);
     const s = play([f!]);
-    rmSync(f!);
+    rmSync(h.osPath(f!));
     await s._shareGif();
     await s._addToAlbum();
     expect(h.toasts).toEqual(['文件不存在', '文件不存在']);
@@ -274,7 +276,7 @@ describe('reversed mode', () => {
   it('a file deleted after the page opened: share shows the dialog, then "文件不存在", and the dialog closes', async () => {
     const [f] = files(1);
     const s = play([f!], 0, true);
-    rmSync(f!);
+    rmSync(h.osPath(f!));
     const sharing = s._shareGif();
     expect(nav.top!.route.name).toBe('inverted-gif-progress');
     await sharing;
@@ -284,14 +286,14 @@ describe('reversed mode', () => {
   });
 
   it('writes inverted_gif_<ms>.gif: frames last to first, delays over the speed, and shares it', async () => {
-    const src = writeGif(join(h.root, 'ten.gif'), { width: 6, height: 3, frames: 4, delayMs: [100, 150, 0, 200] });
+    const src = putGif(h, '/temp/ten.gif', { width: 6, height: 3, frames: 4, delayMs: [100, 150, 0, 200] });
     const s = play([src], 0, true);
     s._onSpeedChangedEnd(2);
     await s._shareGif();
     expect(h.toasts).toEqual([]);
     expect(nav.entries).toHaveLength(1);
     const shared = h.shares[0]!.paths![0]!;
-    expect(shared).toMatch(new RegExp(`^${join(h.root, 'temp')}/inverted_gif_\\d{13}\\.gif$`));
+    expect(shared).toMatch(/^\/temp\/inverted_gif_\d{13}\.gif$/);
     const out = await h.platform.files.readBytes(shared);
     const codec = await h.platform.imageCodec.instantiateImageCodec(out);
     expect(codec.frameCount).toBe(4);
@@ -328,7 +330,7 @@ describe('stopping a reversed GIF being written', () => {
 
   const written = () => {
     try {
-      return readdirSync(join(h.root, 'temp')).filter((n) => n.startsWith('inverted_gif_'));
+      return readdirSync(h.osPath('/temp')).filter((n) => n.startsWith('inverted_gif_'));
     } catch {
       return [];
     }
@@ -337,7 +339,7 @@ describe('stopping a reversed GIF being written', () => {
   it.each(['取消', 'the back action', 'closing the page'])(
     '%s while its frames are converted: nothing written, nothing said, the dialog gone',
     async (how) => {
-      const src = writeGif(join(h.root, 'long.gif'), { width: 16, height: 16, frames: 30 });
+      const src = putGif(h, '/documents/long.gif', { width: 16, height: 16, frames: 30 });
       const s = play([src], 0, true);
       const realToPng = h.platform.imageCodec.toPng.bind(h.platform.imageCodec);
       const toPng = vi.spyOn(h.platform.imageCodec, 'toPng');
@@ -363,7 +365,7 @@ describe('stopping a reversed GIF being written', () => {
   );
 
   it('取消 twice is the same as once; the next share writes its file', async () => {
-    const src = writeGif(join(h.root, 'g.gif'), { width: 4, height: 4, frames: 3 });
+    const src = putGif(h, '/documents/g.gif', { width: 4, height: 4, frames: 3 });
     const s = play([src], 0, true);
     const sharing = s._shareGif();
     const top = nav.top!;

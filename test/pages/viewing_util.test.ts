@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorText, isPermanentLoadError } from '../../src/pages/viewing_util';
 import { FileNotFoundError, GifDecodeTimeoutError } from '../../src/platform';
@@ -7,8 +5,7 @@ import { checkGifLimits, GifTooLargeError } from '../../src/platform/image_codec
 import { decodeGif } from '../../src/platform/image_codec/js_gif_decoder';
 import { CanNotLoadImageError } from '../../src/utils/gif/gif_load_error';
 import { buildGif } from '../platform/image_codec/gif_fixture';
-
-const FIXTURES = join(__dirname, '..', 'fixtures');
+import { readFixture } from '../support/fixtures';
 
 function thrown(f: () => unknown): unknown {
   try {
@@ -22,9 +19,7 @@ function thrown(f: () => unknown): unknown {
 afterEach(() => vi.restoreAllMocks());
 
 describe('errorText', () => {
-  const tooTall = thrown(() =>
-    decodeGif(new Uint8Array(readFileSync(join(FIXTURES, 'rs-stall-issue-101-infinite-empty-loop.gif')))),
-  );
+  const tooTall = thrown(() => decodeGif(readFixture('rs-stall-issue-101-infinite-empty-loop.gif')));
   it.each([
     ['a canvas over the side limit', tooTall, 'GIF画面过大（6727 x 65351），每边最多16384像素'],
     [

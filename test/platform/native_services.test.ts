@@ -19,7 +19,7 @@ describe('native orientation', () => {
   });
 
   it('a refused lock does not hold start-up back', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'log').mockImplementation(() => {});
     const s = new NativeOrientationService({ lock: () => Promise.reject(new Error('no activity')) });
     await expect(s.setPreferredOrientations(['portraitUp'])).resolves.toBeUndefined();
     expect(s.preferred).toEqual(['portraitUp']);
@@ -29,7 +29,7 @@ describe('native orientation', () => {
 
 describe('opening the app settings page', () => {
   it('is true once the page opened and false when the system has none', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = vi.spyOn(console, 'log').mockImplementation(() => {});
     let opened = 0;
     expect(await openSettingsWith({ open: async () => void opened++ })).toBe(true);
     expect(opened).toBe(1);

@@ -44,6 +44,8 @@ describe('safeBaseName', () => {
     ['ev\u0000il\u001b.gif', 'evil.gif'],
     ['\u0001..\u0002', 'file'],
     ['..gif', '..gif'],
+    ['x\\..\\evil.gif', 'evil.gif'],
+    ['猫 1.GIF', '猫 1.GIF'],
   ])('%j → %j', (name, safe) => {
     expect(safeBaseName(name)).toBe(safe);
   });

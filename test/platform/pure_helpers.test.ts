@@ -2,7 +2,6 @@
 import { describe, expect, it } from 'vitest';
 import { deviceInfoFromUserAgent } from '../../src/platform/device_info/user_agent';
 import { albumNameOf } from '../../src/platform/gallery/capacitor';
-import { nativeBody } from '../../src/platform/http/capacitor';
 import { lockTypeFor } from '../../src/platform/orientation/web';
 import { webCanLaunch } from '../../src/platform/url_launcher/web';
 
@@ -71,14 +70,5 @@ describe('native helpers', () => {
     ['Pictures/..', 'Tavio'],
   ])('album of %j is %j', (rel, name) => {
     expect(albumNameOf(rel)).toBe(name);
-  });
-
-  it.each([
-    ['base64 reply', { data: btoa('ok'), status: 200 }, 'ok'],
-    ['parsed JSON reply', { data: { a: 1 }, status: 200 }, '{"a":1}'],
-    ['error text', { data: 'bad gateway', status: 502 }, 'bad gateway'],
-    ['empty', { data: null, status: 204 }, ''],
-  ])('reply body from %s', (_l, r, text) => {
-    expect(new TextDecoder().decode(nativeBody({ headers: {}, ...r }))).toBe(text);
   });
 });

@@ -1,12 +1,11 @@
-import { mkdtempSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isFileNotFound } from '../../src/platform/files/definitions';
 import { WriteBehindFiles } from '../../src/platform/files/write_behind';
 import { copyPickedFile } from '../../src/platform/gallery/picker';
 import { NodeFiles } from '../support/node_platform';
+import { tempRoot } from '../support/temp_roots';
 
 /** Real files whose writes wait until the test lets them land. */
 class HeldFiles extends NodeFiles {
@@ -15,10 +14,16 @@ class HeldFiles extends NodeFiles {
     this._release = r;
   });
   readonly landed: string[] = [];
+  /** How long a listing takes before it reads the folder (a disk under load). */
+  listDelayMs = 0;
   override async writeBytes(path: string, bytes: Uint8Array) {
     await this._held;
     await super.writeBytes(path, bytes);
     this.landed.push(path);
+  }
+  override async list(path: string) {
+    await new Promise((r) => setTimeout(r, this.listDelayMs));
+    return super.list(path);
   }
   release() {
     this._release?.();
@@ -26,16 +31,17 @@ class HeldFiles extends NodeFiles {
 }
 
 function setup() {
-  const inner = new HeldFiles(mkdtempSync(join(tmpdir(), 'tavio-wb-')));
-  return { inner, files: new WriteBehindFiles(inner), dir: join(inner.root, 'temp', 'image_picker') };
+  const inner = new HeldFiles(tempRoot('wb'));
+  const disk = (path: string) => readFile(inner.osPath(path));
+  return { inner, files: new WriteBehindFiles(inner), dir: '/temp/image_picker', disk };
 }
 
 const bytes = (...xs: number[]) => new Uint8Array(xs);
 
 describe('WriteBehindFiles', () => {
   it('serves a file from memory while its write is in flight, and from the disk once it landed', async () => {
-    const { inner, files, dir } = setup();
-    const path = join(dir, 'a.gif');
+    const { inner, files, dir, disk } = setup();
+    const path = `${dir}/a.gif`;
     const written = files.writeBehind(path, bytes(1, 2, 3));
     expect(await inner.exists(path)).toBe(false);
     expect(await files.exists(path)).toBe(true);
@@ -48,14 +54,16 @@ describe('WriteBehindFiles', () => {
     expect(await files.readBytes(path)).toEqual(bytes(1, 2, 3));
     inner.release();
     await written;
-    expect(new Uint8Array(await readFile(path))).toEqual(bytes(1, 2, 3));
+    expect(new Uint8Array(await disk(path))).toEqual(bytes(1, 2, 3));
     expect(await files.readBytes(path)).toEqual(bytes(1, 2, 3));
   });
 
   it('lets changes and listings wait for the write, so the disk sees them in order', async () => {
     const { inner, files, dir } = setup();
-    const a = join(dir, 'a.gif');
-    const b = join(dir, 'b.gif');
+    const a = `${dir}/a.gif`;
+    const b = `${dir}/b.gif`;
+    // the listing reads the folder late, long after the delete could have run
+    inner.listDelayMs = 30;
     void files.writeBehind(a, bytes(1));
     void files.writeBehind(a, bytes(2)); // a second pick of the same name replaces the first
     const copied = files.copy(a, b);
@@ -72,7 +80,7 @@ describe('WriteBehindFiles', () => {
 
   it('forgets a file whose write failed: it is missing, as it is on the disk', async () => {
     const { inner, files, dir } = setup();
-    const path = join(dir, 'a.gif');
+    const path = `${dir}/a.gif`;
     inner.failNextWriteAfter = 0;
     const written = files.writeBehind(path, bytes(1, 2));
     inner.release();
@@ -83,8 +91,7 @@ describe('WriteBehindFiles', () => {
   });
 
   it("hands each pick out at a path of its own before its copy has landed, with the picked file's time", async () => {
-    const { inner, files } = setup();
-    const dir = join(inner.root, 'temp', 'image_picker');
+    const { inner, files, dir, disk } = setup();
     const taken = new Date('2021-04-05T06:07:08Z');
     const first = new File([bytes(0x47, 0x49, 0x46)], 'Dance.GIF', {
       type: 'image/gif',
@@ -104,11 +111,11 @@ describe('WriteBehindFiles', () => {
     expect((await files.stat(a.path)).modified).toEqual(taken);
     inner.release();
     await files.list(dir);
-    expect(new Uint8Array(await readFile(a.path))).toEqual(bytes(0x47, 0x49, 0x46));
+    expect(new Uint8Array(await disk(a.path))).toEqual(bytes(0x47, 0x49, 0x46));
     // landed, it still reports the picked file's time, until something writes it again
     expect((await files.stat(a.path)).modified).toEqual(taken);
     expect(await files.lastModified(a.path)).toEqual(taken);
-    const moved = join(dir, 'moved.gif');
+    const moved = `${dir}/moved.gif`;
     await files.move(a.path, moved);
     expect(await files.lastModified(moved)).toEqual(taken);
     await files.writeBytes(moved, bytes(9));

@@ -1,7 +1,6 @@
 // The configuration client against the real local configuration server on 127.0.0.1.
 import { createHmac } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QeloConfig } from '../../src/qelo_common/qelo_config';
 import { settings } from '../../src/settings';
@@ -41,7 +40,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const vs = (...names: string[]) => join(env.root, 'support', 'VSRecord', ...names);
+const vs = (...names: string[]) => ['/support/VSRecord', ...names].join('/');
 const fcx = () => env.eventValues('FCXCError');
 
 describe('the ot request', () => {

@@ -1,20 +1,16 @@
 // The Node implementation of the platform for tests: real files under a temp root,
 // in-memory preferences and secure store, recording share sheet, toast, clipboard,
 // gallery and launcher, a fake method channel and direct background jobs.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as http from 'node:http';
 import * as https from 'node:https';
-import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { dirname } from 'node:path';
+import { platformConfig } from '../../src/app/platform_config';
 import {
   type AppLifecycleState,
   type CodecValue,
   type DeviceOrientation,
-  FileNotFoundError,
-  type FileStat,
-  type FilesService,
   type GallerySaveResult,
   HttpBodyTooLargeError,
   type HttpResponse,
@@ -27,144 +23,20 @@ import {
   type PermissionStatus,
   type PickedFile,
   type Platform,
+  type PlatformConfig,
   type PreferencesStore,
+  safeBaseName,
 } from '../../src/platform';
 import { InProcessCoordination } from '../../src/platform/coordination/in_process';
 import { pickedCopyPath } from '../../src/platform/gallery/picker';
+import { encodeReversedGif, warmUpGifEncoder } from '../../src/platform/gif_encoder/index';
+import { createJsImageCodec } from '../../src/platform/image_codec/js_codec';
 import { backgroundJobs, type JobName } from '../../src/platform/worker/job_registry';
-import { jsImageCodecService } from './node_image_codec';
+import { NodeFiles } from './node_files';
+import { tempRoot } from './temp_roots';
 
-/** Prefix of the sibling files that writes go through, as on the phone and the web. */
-export const TEMP_PREFIX = '.tavio-tmp-';
-
-function wrapFsError(e: unknown, path: string): never {
-  if ((e as { code?: string }).code === 'ENOENT') throw new FileNotFoundError(path);
-  throw e;
-}
-
-export class NodeFiles implements FilesService {
-  /** When set, the next write fails after writing this many bytes of its temp file (tests of atomicity). */
-  failNextWriteAfter: number | null = null;
-  constructor(readonly root: string) {}
-  async documentsDirectory() {
-    return join(this.root, 'documents');
-  }
-  async supportDirectory() {
-    return join(this.root, 'support');
-  }
-  async temporaryDirectory() {
-    return join(this.root, 'temp');
-  }
-  async exists(path: string) {
-    try {
-      await fs.stat(path);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-  async readBytes(path: string) {
-    try {
-      const b = await fs.readFile(path);
-      const st = await fs.stat(path);
-      if (st.isDirectory()) throw new Error(`Is a directory: ${path}`);
-      return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
-    } catch (e) {
-      return wrapFsError(e, path);
-    }
-  }
-  async readText(path: string) {
-    return new TextDecoder('utf-8', { fatal: true }).decode(await this.readBytes(path));
-  }
-  async writeBytes(path: string, bytes: Uint8Array) {
-    await fs.mkdir(dirname(path), { recursive: true });
-    const tmp = join(dirname(path), `${TEMP_PREFIX}${randomBytes(6).toString('hex')}-${basename(path)}`);
-    const fh = await fs.open(tmp, 'w');
-    try {
-      if (this.failNextWriteAfter !== null) {
-        const n = this.failNextWriteAfter;
-        this.failNextWriteAfter = null;
-        await fh.write(bytes.subarray(0, Math.min(n, bytes.length)));
-        throw new Error('simulated write failure');
-      }
-      await fh.write(bytes);
-      await fh.sync();
-    } catch (e) {
-      await fh.close();
-      await fs.rm(tmp, { force: true });
-      throw e;
-    }
-    await fh.close();
-    await fs.rename(tmp, path);
-  }
-  async writeText(path: string, text: string) {
-    await this.writeBytes(path, new TextEncoder().encode(text));
-  }
-  async copy(from: string, to: string) {
-    const bytes = await this.readBytes(from);
-    await this.writeBytes(to, bytes);
-  }
-  async move(from: string, to: string) {
-    try {
-      await fs.mkdir(dirname(to), { recursive: true });
-      await fs.rename(from, to);
-    } catch (e) {
-      wrapFsError(e, from);
-    }
-  }
-  async delete(path: string) {
-    try {
-      await fs.unlink(path);
-    } catch (e) {
-      wrapFsError(e, path);
-    }
-  }
-  async stat(path: string): Promise<FileStat> {
-    try {
-      const s = await fs.stat(path);
-      return { size: s.size, modified: s.mtime, type: s.isDirectory() ? 'directory' : 'file' };
-    } catch (e) {
-      return wrapFsError(e, path);
-    }
-  }
-  async length(path: string) {
-    return (await this.stat(path)).size;
-  }
-  async lastModified(path: string) {
-    return (await this.stat(path)).modified;
-  }
-  async createDirectory(path: string) {
-    await fs.mkdir(path, { recursive: true });
-  }
-  async deleteRecursive(path: string) {
-    await fs.rm(path, { recursive: true, force: true });
-  }
-  async list(path: string) {
-    try {
-      return (await fs.readdir(path)).filter((n) => !n.startsWith(TEMP_PREFIX));
-    } catch (e) {
-      return wrapFsError(e, path);
-    }
-  }
-  async removeStaleTempFiles(dir: string, olderThan: Date) {
-    let names: string[];
-    try {
-      names = await fs.readdir(dir);
-    } catch {
-      return [];
-    }
-    const removed: string[] = [];
-    for (const n of names) {
-      if (!n.startsWith(TEMP_PREFIX)) continue;
-      const p = join(dir, n);
-      const st = await fs.stat(p).catch(() => null);
-      if (!st?.isFile() || st.mtimeMs >= olderThan.getTime()) continue;
-      await fs.rm(p, { force: true });
-      removed.push(p);
-    }
-    return removed;
-  }
-}
+export { TEMP_PREFIX } from '../../src/platform/files/temp_files';
+export { NodeFiles };
 
 /** The lock and change notices of one process; `deliver` plays a notice from another window. */
 export class NodeCoordination extends InProcessCoordination {
@@ -305,6 +177,10 @@ export interface NodePlatformHandle {
   platform: Platform;
   root: string;
   files: NodeFiles;
+  /** Where a virtual path ("/temp/a.gif") lives on this machine. */
+  osPath: (path: string) => string;
+  /** Puts a file at a virtual path straight onto the disk (a fixture); gives the path. */
+  putFile: (path: string, content: Uint8Array | string) => string;
   prefs: MemoryPreferences;
   /** How many times the preferences store was opened. */
   prefsOpened: () => number;
@@ -337,7 +213,10 @@ export interface NodePlatformHandle {
 }
 
 /** Installs the Node platform over a fresh temp root and returns handles for inspection. */
-export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 'tavio-'))): NodePlatformHandle {
+export function installNodePlatform(
+  root: string = tempRoot('node'),
+  config: PlatformConfig = platformConfig,
+): NodePlatformHandle {
   const files = new NodeFiles(root);
   const prefs = new MemoryPreferences();
   let opened = 0;
@@ -367,6 +246,7 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
 
   const p: Platform = {
     name: 'node',
+    config,
     files,
     preferences: {
       async getInstance() {
@@ -391,18 +271,20 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
         const next = pickQueue.shift();
         if (next === undefined || next === null) return null;
         if (next instanceof Error) throw next;
-        // as the app's picker: a folder of its own per pick, the picked file's time kept
-        const name = next.slice(next.lastIndexOf('/') + 1);
-        const dest = pickedCopyPath(join(root, 'temp', 'image_picker'), name);
-        if (await files.exists(next)) {
-          await files.copy(next, dest);
+        // as the app's picker: a folder of its own per pick, the picked file's time kept;
+        // the gallery lies outside the app's storage, so `next` is a path on this machine
+        const name = safeBaseName(next.slice(next.lastIndexOf('/') + 1));
+        const dest = pickedCopyPath('/temp/image_picker', name);
+        const picked = await fs.readFile(next).catch(() => null);
+        if (picked) {
+          await files.writeBytes(dest, picked);
           const { mtime } = await fs.stat(next);
-          await fs.utimes(dest, mtime, mtime);
+          await fs.utimes(files.osPath(dest), mtime, mtime);
         }
         return { path: dest, name };
       },
       async clearFileCache() {
-        await fs.rm(join(root, 'temp', 'image_picker'), { recursive: true, force: true });
+        await files.deleteRecursive('/temp/image_picker');
       },
       async saveFile(bytes, o) {
         gallerySaves.push({ fileName: o.fileName, relativePath: o.folder, bytes });
@@ -446,9 +328,6 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
       async androidApiLevel() {
         return permissions.apiLevel;
       },
-      async storageStatus() {
-        return permissions.storage;
-      },
       async requestStorage() {
         return permissions.storage;
       },
@@ -474,7 +353,9 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
       },
     },
     methodChannels: channels,
-    imageCodec: jsImageCodecService,
+    // the same pure-TS codec as browsers without ImageDecoder
+    imageCodec: createJsImageCodec(config.gifMemoryBudgetBytes),
+    gifEncoder: { encodeReversedGif, warmUp: warmUpGifEncoder },
     worker: {
       concurrency: 4,
       async runInBackground(entry, message) {
@@ -526,9 +407,6 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
       },
     },
     deviceAuth: {
-      async isAvailable() {
-        return true;
-      },
       async authenticate() {
         auth.calls++;
         return auth.results.shift() ?? 'success';
@@ -560,6 +438,13 @@ export function installNodePlatform(root: string = mkdtempSync(join(tmpdir(), 't
     platform: p,
     root,
     files,
+    osPath: (path) => files.osPath(path),
+    putFile: (path, content) => {
+      const os = files.osPath(path);
+      mkdirSync(dirname(os), { recursive: true });
+      writeFileSync(os, content);
+      return path;
+    },
     prefs,
     prefsOpened: () => opened,
     secure,

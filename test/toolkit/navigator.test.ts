@@ -60,10 +60,10 @@ describe('NavigatorState', () => {
     const nav = new NavigatorState(page('home'));
     let calls = 0;
     nav.addListener(() => calls++);
-    const v0 = nav.getVersion();
+    const v0 = nav.version();
     void nav.push(page('a'));
     nav.pop();
     expect(calls).toBe(2);
-    expect(nav.getVersion()).toBe(v0 + 2);
+    expect(nav.version()).toBe(v0 + 2);
   });
 });

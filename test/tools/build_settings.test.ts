@@ -1,6 +1,6 @@
 // The release build's settings: unit checks of the rules, and real `vite build` runs.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -67,11 +67,19 @@ describe('release settings', () => {
 describe('vite build', () => {
   const temp = mkdtempSync(join(tmpdir(), 'tavio-build-'));
   afterAll(() => rmSync(temp, { recursive: true, force: true }));
+  // the service worker's bundler leaves a temp folder behind on every build: keep it in ours
+  const buildTemp = join(temp, 'tmp');
+  mkdirSync(buildTemp);
 
   /** Runs the real build with exactly these settings (every other VITE_* variable empty, so no .env file counts). */
   function build(mode: string | null, env: Record<string, string>) {
     const outDir = join(temp, String(readdirSync(temp).length));
-    const childEnv: Record<string, string | undefined> = { ...process.env, NODE_ENV: undefined, VITEST: undefined };
+    const childEnv: Record<string, string | undefined> = {
+      ...process.env,
+      NODE_ENV: undefined,
+      VITEST: undefined,
+      TMPDIR: buildTemp,
+    };
     for (const k of Object.keys(defaults)) childEnv[k] = env[k] ?? '';
     const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(mode ? ['--mode', mode] : [])];
     const r = spawnSync('npx', args, { env: childEnv as NodeJS.ProcessEnv, encoding: 'utf8', timeout: 120_000 });

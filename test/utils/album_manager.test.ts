@@ -1,10 +1,12 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AlbumManager, safeFileName } from '../../src/utils/album_manager';
+import { AlbumManager } from '../../src/utils/album_manager';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
 
 let h: NodePlatformHandle;
+/** The documents folder, as the app names it and on the disk. */
+const V = '/documents';
 let D: string;
 let m: AlbumManager;
 let logs: string[];
@@ -12,11 +14,11 @@ let logs: string[];
 const indexFile = () => join(D, 'album_data', 'albums.json');
 const readIndex = () => JSON.parse(readFileSync(indexFile(), 'utf8'));
 
+/** A source file in the temp folder; its virtual path. */
 function gif(name: string, bytes = 16): string {
-  const dir = join(h.root, 'src');
-  mkdirSync(dir, { recursive: true });
-  const p = join(dir, name);
-  writeFileSync(p, Buffer.alloc(bytes, 7));
+  const p = `/temp/src/${name}`;
+  mkdirSync(h.osPath('/temp/src'), { recursive: true });
+  writeFileSync(h.osPath(p), Buffer.alloc(bytes, 7));
   return p;
 }
 
@@ -49,7 +51,7 @@ describe('paths', () => {
     ['outside any albums folder', '/sdcard/x.gif', '/sdcard/x.gif', '/sdcard/x.gif'],
     ['already relative', 'x/y.gif', 'x/y.gif', `<D>/x/y.gif`],
   ])('%s', async (_label, input, stored, loaded) => {
-    const abs = (s: string) => s.replace('<D>', D);
+    const abs = (s: string) => s.replace('<D>', V);
     expect(await m._toRelativePath(abs(input))).toBe(stored);
     expect(await m._toAbsolutePath(stored)).toBe(abs(loaded));
   });
@@ -143,7 +145,7 @@ describe('albums', () => {
 describe('adding and deleting GIFs', () => {
   it('makes names unique in the album folder', async () => {
     const i = await albumWith('A');
-    const dir = join(D, 'albums', m.albums[i]!.id);
+    const dir = `${V}/albums/${m.albums[i]!.id}`;
     const names = () => m.albums[i]!.items.map((it) => it.originPath!.slice(dir.length + 1));
     for (const f of ['cat.gif', 'cat.gif', 'cat.gif', 'a.b.gif', 'a.b.gif', 'noext', 'noext', '.gif', '.gif']) {
       expect(await m.addGifToAlbum(i, gif(f), '')).toBe(true);
@@ -160,7 +162,7 @@ describe('adding and deleting GIFs', () => {
       '.gif(1)',
     ]);
     expect(await m._getUniqueFileName(dir, 'dog.gif')).toBe('dog.gif');
-    writeFileSync(join(dir, 'dog(1).gif'), '');
+    writeFileSync(h.osPath(`${dir}/dog(1).gif`), '');
     expect(await m._getUniqueFileName(dir, 'dog.gif')).toBe('dog.gif');
   });
 
@@ -191,27 +193,15 @@ describe('adding and deleting GIFs', () => {
       originPath: `albums/${id}/cat.gif`,
       originalAssetId: 'asset-7',
     });
-    expect(existsSync(src)).toBe(true);
+    expect(existsSync(h.osPath(src))).toBe(true);
     expect(m.albums[i]!.coverPath).toBeUndefined();
   });
 
-  it.each([
-    ['dots only', '..', 'gif'],
-    ['a single dot', '.', 'gif'],
-    ['control characters', 'a\u0000b\n.gif', 'a_b_.gif'],
-    ['a backslash path', 'x\\..\\evil.gif', 'evil.gif'],
-    ['a plain name', '猫 1.GIF', '猫 1.GIF'],
-  ])('reduces %s to a safe base name', (_l, input, out) => {
-    expect(safeFileName(input)).toBe(out);
-  });
-
-  it('never writes outside the album folder for a hostile source name', async () => {
+  it('names the copy with the safe form of the source name, and refuses a path no service accepts', async () => {
     const i = await albumWith('A');
-    const dir = join(h.root, 'src', 'x\\..\\..');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, 'e\u0001.gif'), 'x');
-    expect(await m.addGifToAlbum(i, join(dir, 'e\u0001.gif'), '')).toBe(true);
-    expect(readdirSync(join(D, 'albums', m.albums[i]!.id))).toEqual(['e_.gif']);
+    expect(await m.addGifToAlbum(i, gif(' e.gif '), '')).toBe(true);
+    expect(await m.addGifToAlbum(i, '/temp/src/x\\..\\..', '')).toBe(false);
+    expect(readdirSync(join(D, 'albums', m.albums[i]!.id))).toEqual(['e.gif']);
   });
 
   it('gives false for a missing source and for a copy that fails half way, changing nothing', async () => {
@@ -219,7 +209,7 @@ describe('adding and deleting GIFs', () => {
     const before = readFileSync(indexFile());
     const listener = vi.fn();
     m.addListener(listener);
-    expect(await m.addGifToAlbum(i, join(h.root, 'nope.gif'), '')).toBe(false);
+    expect(await m.addGifToAlbum(i, '/temp/nope.gif', '')).toBe(false);
     h.files.failNextWriteAfter = 5;
     expect(await m.addGifToAlbum(i, gif('big.gif', 4096), '')).toBe(false);
     m.removeListener(listener);
@@ -227,7 +217,7 @@ describe('adding and deleting GIFs', () => {
     expect(m.albums[i]!.items).toHaveLength(1);
     expect(readFileSync(indexFile())).toEqual(before);
     expect(readdirSync(join(D, 'albums', m.albums[i]!.id))).toEqual(['a.gif']);
-    expect(logs).toContain(`源文件不存在: ${join(h.root, 'nope.gif')}`);
+    expect(logs).toContain('源文件不存在: /temp/nope.gif');
     expect(logs.some((l) => l.startsWith('添加GIF到相册失败: '))).toBe(true);
   });
 
@@ -240,7 +230,7 @@ describe('adding and deleting GIFs', () => {
     await m.deleteGifFromAlbum(i, [b!.id, 'missing']);
     expect(album.items).toBe(list);
     expect(list.map((it) => it.id)).toEqual([a!.id, c!.id]);
-    expect(existsSync(b!.originPath!)).toBe(false);
+    expect(existsSync(h.osPath(b!.originPath!))).toBe(false);
     expect(album.coverPath).toBe(c!.thumbPath);
     expect(readIndex()[i].coverPath).toBe(`albums/${album.id}/c.gif`);
 
@@ -359,7 +349,7 @@ describe('loading', () => {
     expect(m.albums.map((a) => a.name)).toEqual(['A', 'B']);
     expect(m.albums[0]!.id).toMatch(/^\d+$/);
     expect(m.albums[1]!.items[0]).toMatchObject({
-      originPath: `${D}/albums/9/a.gif`,
+      originPath: `${V}/albums/9/a.gif`,
       thumbPath: undefined,
       originalAssetId: '',
     });

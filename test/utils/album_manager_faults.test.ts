@@ -13,6 +13,8 @@ let D: string;
 let m: AlbumManager;
 let logs: string[];
 
+/** The index as the app names it; indexFile() is where it lies on the disk. */
+const INDEX = '/documents/album_data/albums.json';
 const indexFile = () => join(D, 'album_data', 'albums.json');
 const readIndex = (): Array<{ id: string; name: string; coverPath: string | null; items: Array<{ id: string }> }> =>
   JSON.parse(readFileSync(indexFile(), 'utf8'));
@@ -20,11 +22,11 @@ const names = () => m.albums.map((a) => a.name);
 const storedNames = () => readIndex().map((a) => a.name);
 const folder = (id: string) => join(D, 'albums', id);
 
+/** A source file in the temp folder; its virtual path. */
 function gif(name: string, bytes = 16): string {
-  const dir = join(h.root, 'src');
-  mkdirSync(dir, { recursive: true });
-  const p = join(dir, name);
-  writeFileSync(p, Buffer.alloc(bytes, 7));
+  const p = `/temp/src/${name}`;
+  mkdirSync(h.osPath('/temp/src'), { recursive: true });
+  writeFileSync(h.osPath(p), Buffer.alloc(bytes, 7));
   return p;
 }
 
@@ -152,7 +154,7 @@ describe('a save that fails', () => {
     // the copy of an add succeeds; only the index write fails
     const real = h.files.writeBytes.bind(h.files);
     vi.spyOn(h.files, 'writeBytes').mockImplementation(async (p, b) => {
-      if (p === indexFile()) throw new Error('disk full');
+      if (p === INDEX) throw new Error('disk full');
       return real(p, b);
     });
     expect(await change()).toBe(false);
@@ -305,17 +307,17 @@ describe('leftovers of a killed process', () => {
   it('removes stale temp files and album files no item names, and logs them', async () => {
     const i = await albumWith('A', gif('kept.gif'));
     const dir = folder(m.albums[i]!.id);
-    const staleTemp = join(dir, `${TEMP_PREFIX}0a1b2c-big.gif`);
-    writeFileSync(staleTemp, Buffer.alloc(64));
-    old(staleTemp);
-    const staleIndexTemp = join(D, 'album_data', `${TEMP_PREFIX}9f8e7d-albums.json`);
-    writeFileSync(staleIndexTemp, '[');
-    old(staleIndexTemp);
+    const albumDir = `/documents/albums/${m.albums[i]!.id}`;
+    const staleTemp = `${albumDir}/${TEMP_PREFIX}0a1b2c-big.gif`;
+    writeFileSync(h.osPath(staleTemp), Buffer.alloc(64));
+    old(h.osPath(staleTemp));
+    const staleIndexTemp = `/documents/album_data/${TEMP_PREFIX}9f8e7d-albums.json`;
+    writeFileSync(h.osPath(staleIndexTemp), '[');
+    old(h.osPath(staleIndexTemp));
     // a write of this process may still be running: its temp file stays
-    const freshTemp = join(dir, `${TEMP_PREFIX}ffffff-new.gif`);
-    writeFileSync(freshTemp, 'x');
-    const orphan = join(dir, 'orphan.gif');
-    writeFileSync(orphan, 'x');
+    writeFileSync(join(dir, `${TEMP_PREFIX}ffffff-new.gif`), 'x');
+    const orphan = `${albumDir}/orphan.gif`;
+    writeFileSync(h.osPath(orphan), 'x');
     // a folder no album of the index names is not this sweep's to judge
     mkdirSync(folder('99'), { recursive: true });
     writeFileSync(join(folder('99'), 'x.gif'), 'x');

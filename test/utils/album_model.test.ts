@@ -1,5 +1,4 @@
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AlbumModel, GifItemModel, newTimeId } from '../../src/utils/album_model';
 import { installNodePlatform, type NodePlatformHandle } from '../support/node_platform';
@@ -80,12 +79,12 @@ describe('AlbumModel.calculateSize', () => {
   });
 
   it('adds the lengths of the files that exist', async () => {
-    const a = join(h.root, 'a.gif');
-    writeFileSync(a, Buffer.alloc(1500));
+    const a = '/temp/a.gif';
+    writeFileSync(h.osPath(a), Buffer.alloc(1500));
     const album = new AlbumModel('A', {
       items: [
         new GifItemModel({ id: '1', originPath: a }),
-        new GifItemModel({ id: '2', originPath: join(h.root, 'gone.gif') }),
+        new GifItemModel({ id: '2', originPath: '/temp/gone.gif' }),
         new GifItemModel({ id: '3' }),
       ],
     });

@@ -1,6 +1,6 @@
 // Compiles and runs the Android project's plain-Java code here, with Debian's JDK and JUnit 4:
-// the qelo_common core and its tests on their own, and the Android glue against the
-// signature stubs in tools/android/stubs (there is no android.jar on these machines).
+// the core (every file but the glue) and its tests on their own, and the Android glue
+// against the signature stubs in tools/android/stubs (there is no android.jar on these machines).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,8 +8,17 @@ import { join } from 'node:path';
 
 export const JUNIT_JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 
-/** The files that need Android, Capacitor or Play: compiled against stubs only. */
-export const GLUE = new Set(['QeloCommonPlugin.java', 'ReviewFlow.java']);
+/**
+ * The files that need Android, Capacitor or Play: compiled against stubs only. Any other
+ * file is core, so an Android import creeping into it fails the core's compile.
+ */
+export const GLUE = new Set([
+  'MainActivity.java',
+  'AppSettingsPlugin.java',
+  'TavioHttpPlugin.java',
+  'QeloCommonPlugin.java',
+  'ReviewFlow.java',
+]);
 
 function javaFiles(dir) {
   if (!existsSync(dir)) return [];
@@ -35,7 +44,7 @@ const JAVAC = ['--release', '8', '-Xlint:all', '-Xlint:-options', '-Werror', '-e
 export function javaChecks(root) {
   const src = join(root, 'android', 'app', 'src');
   const main = javaFiles(join(src, 'main', 'java'));
-  const core = main.filter((f) => f.includes('/qelo/') && !GLUE.has(f.slice(f.lastIndexOf('/') + 1)));
+  const core = main.filter((f) => !GLUE.has(f.slice(f.lastIndexOf('/') + 1)));
   const tests = javaFiles(join(src, 'test', 'java'));
   const stubs = javaFiles(join(root, 'tools', 'android', 'stubs'));
   const results = [];

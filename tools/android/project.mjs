@@ -29,6 +29,7 @@ function pluginChecks(root) {
       ts: 'src/platform/method_channel/capacitor.ts',
     },
     { java: `${JAVA}/AppSettingsPlugin.java`, cls: 'AppSettingsPlugin', ts: 'src/platform/permissions/capacitor.ts' },
+    { java: `${JAVA}/http/TavioHttpPlugin.java`, cls: 'TavioHttpPlugin', ts: 'src/platform/http/capacitor.ts' },
   ];
   for (const p of plugins) {
     const java = read(root, p.java);
@@ -64,6 +65,22 @@ function pluginChecks(root) {
       ),
     );
   }
+  // the failure codes TavioHttp rejects with are the ones its web side knows
+  const kinds = (/enum Kind \{([^}]*)\}/.exec(read(root, `${JAVA}/http/HttpFetcher.java`))?.[1] ?? '')
+    .split(',')
+    .map((k) => k.trim())
+    .filter(Boolean);
+  const known = quoted(
+    /NATIVE_FAILURES = \[([^\]]*)\]/.exec(read(root, 'src/platform/http/capacitor.ts'))?.[1] ?? '',
+    '',
+  );
+  out.push(
+    ok(
+      `TavioHttp failure codes match on both sides (${kinds.join(', ')})`,
+      kinds.length > 0 && [...kinds].sort().join() === [...known].sort().join(),
+      `Java ${kinds.join(', ')}; TypeScript ${known.join(', ')}`,
+    ),
+  );
   const sent = quoted(
     read(root, 'src/qelo_common/qelo_common_method_channel.ts'),
     String.raw`invokeMethod(?:<\w+>)?\(`,

@@ -1,4 +1,6 @@
 // The detail page's information panel: rows of two facts, each a label over its value.
+import type { RefObject } from 'react';
+
 export interface DetailFacts {
   readonly _frameCountText: string;
   readonly _sizeText: string;
@@ -27,9 +29,9 @@ function row(a: [string, string], b: [string, string]) {
   );
 }
 
-export function _buildInfoGrid(s: DetailFacts) {
+export function _buildInfoGrid(s: DetailFacts, ref: RefObject<HTMLDivElement | null>) {
   return (
-    <div className="detail-info">
+    <div ref={ref} className="detail-info">
       {row(['图片数量', s._frameCountText], ['图片尺寸', s._sizeText])}
       {row(['文件大小', s._fileSizeText], ['创建日期', s._dateText])}
       {row(['总时长', s._durationText], ['循环', s._loopText])}

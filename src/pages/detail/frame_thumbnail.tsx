@@ -3,7 +3,7 @@
 // corner, how long the frame shows.
 import { useEffect, useId, useRef } from 'react';
 import type { Picture } from '../../platform';
-import { watchNearView } from '../../toolkit/near_view';
+import { observeNearView } from '../../toolkit/near_view';
 import { PictureView } from '../../toolkit/picture_view';
 import { State, useStateObject } from '../../toolkit/state';
 
@@ -43,6 +43,9 @@ export class _FrameThumbnailState extends State<FrameThumbnailProps> {
   }
 }
 
+// cells this far outside the list's viewport count as built (like a scroll cache extent)
+const kCacheExtent = '250px';
+
 function FrameThumbnail(props: FrameThumbnailProps) {
   const state = useStateObject(() => new _FrameThumbnailState(), props);
   const ref = useRef<HTMLButtonElement | null>(null);
@@ -51,7 +54,9 @@ function FrameThumbnail(props: FrameThumbnailProps) {
   useEffect(() => {
     const el = ref.current;
     if (!el || loaded) return;
-    return watchNearView(el, { enter: () => void state._loadFrame(), leave: () => state._leftView() });
+    return observeNearView(el, (near) => (near ? void state._loadFrame() : state._leftView()), {
+      margin: kCacheExtent,
+    });
   }, [state, loaded]);
   const n = props.index + 1;
   // the delay lies beside the button, not in it: the button's name stays its frame number

@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../viewing_util';
+import { roundHalfAwayFromZero } from '../../platform';
 
 export const kBaseFrameRate = 15;
 export const kMinSpeed = 0.2;
@@ -9,9 +9,4 @@ export const kSpeedDivisions = 48;
 export function frameRateForSpeed(base: number | null, speed: number): number {
   const r = roundHalfAwayFromZero((base ?? kBaseFrameRate) * speed);
   return Math.min(120, Math.max(1, r));
-}
-
-/** How long each frame lasts at a frame rate, in whole milliseconds (as the frame builder computes it). */
-export function frameDurationMs(frameRate: number): number {
-  return Math.ceil(1000 / frameRate);
 }

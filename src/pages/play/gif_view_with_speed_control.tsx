@@ -1,7 +1,6 @@
 // One page of the play page: a GIF view at a frame rate, started once after its
 // first frame, stopping its controller when it goes away.
-import { type ReactNode, useMemo, useSyncExternalStore } from 'react';
-import type { ValueNotifier } from '../../toolkit/change_notifier';
+import { useMemo } from 'react';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { State, useStateObject } from '../../toolkit/state';
 import { Center, CircularProgress, FilledButton, Icon } from '../../toolkit/widgets';
@@ -9,24 +8,6 @@ import type { FileImage } from '../../utils/gif/file_image';
 import type { GifController } from '../../utils/gif/gif_controller';
 import { GifView } from '../../utils/gif/gif_view';
 import { errorText, isPermanentLoadError } from '../viewing_util';
-
-const noSubscribe = () => () => {};
-
-/** Rebuilds from a notifier's value; with no notifier it just builds. */
-export function ValueListenableBuilder<T>({
-  notifier,
-  builder,
-}: {
-  notifier: ValueNotifier<T> | null;
-  builder: (value: T) => ReactNode;
-}) {
-  const value = useSyncExternalStore(
-    notifier ? notifier.subscribe : noSubscribe,
-    () => (notifier ? notifier.value : (undefined as T)),
-    () => (notifier ? notifier.value : (undefined as T)),
-  );
-  return <>{builder(value)}</>;
-}
 
 export interface GifViewWithSpeedControlProps {
   image: FileImage;

@@ -1,12 +1,9 @@
 // The reversed-GIF flows of the play page: frames to PNG on this thread, encoding in
 // the background, the file in the temporary directory, then add to an album or share.
 import { addToAlbumLocation } from '../../core/navigation/app_locations';
-import { joinPath, platform } from '../../platform';
-import type { _GifEncodeData } from '../../platform/gif_encoder';
-import { sourceDelayCs } from '../../platform/gif_encoder/delay';
+import { type _GifEncodeData, debugLog, joinPath, platform, sourceDelayCs } from '../../platform';
 import { type BuildContext, pageRoute } from '../../toolkit/navigator';
 import { type ProgressDialog, showProgressDialog } from '../../toolkit/progress_dialog';
-import { debugLog } from '../../utils/debug_log';
 import { GifFrameBuilder } from '../../utils/gif/gif_frame_builder';
 import { AlbumAddToPage } from '../album_add_to_page';
 import { errorText } from '../viewing_util';
@@ -71,9 +68,7 @@ export async function generateInvertedGif(s: InvertedGifHost, signal?: AbortSign
       return null;
     }
     const data: _GifEncodeData = { pngFrames, delays, speed };
-    // the encoder is loaded on first use: start-up should not parse it
-    const { encodeReversedGif } = await import('../../platform/gif_encoder');
-    const result = await encodeReversedGif(data, { signal: stop });
+    const result = await platform.gifEncoder.encodeReversedGif(data, { signal: stop });
     if (gone()) return null;
     if (!result || result.length === 0) {
       platform.toast.show('生成倒放GIF失败');

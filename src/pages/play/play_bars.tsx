@@ -4,9 +4,9 @@
 import { useSyncExternalStore } from 'react';
 import { RepeatIconButton } from '../../toolkit/repeat_button';
 import { Slider } from '../../toolkit/slider';
+import { ValueListenableBuilder } from '../../toolkit/value_listenable_builder';
 import { AppBar, BackButton, IconButton, TextButton } from '../../toolkit/widgets';
 import { kMaxSpeed, kMinSpeed, kSpeedDivisions } from './frame_rate';
-import { ValueListenableBuilder } from './gif_view_with_speed_control';
 import type { Playback, PlaybackWatch } from './playback_watch';
 
 /** What the bars need of the play page's state. */

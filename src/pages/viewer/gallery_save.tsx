@@ -1,12 +1,11 @@
 // What saving into the gallery takes, for a frame (the frame viewer) and for the ZIP of
 // every frame (the detail page): the storage permission below API level 29, the dialog
 // when it is refused, and what follows a save.
-import { platform } from '../../platform';
+import { debugLog, platform } from '../../platform';
 import { QeloRT } from '../../qelo_common/qelo_rt';
 import { showAlertDialog } from '../../toolkit/dialogs';
 import type { BuildContext } from '../../toolkit/navigator';
 import { AppPreferences } from '../../utils/app_preferences';
-import { debugLog } from '../../utils/debug_log';
 import { ToastUtil } from '../../utils/toast_util';
 
 /**

@@ -1,3 +1,4 @@
+import { debugLog } from '../debug_log';
 import type { AppLifecycleState, Unsubscribe } from './definitions';
 
 const LEAVING: AppLifecycleState[] = ['inactive', 'hidden', 'paused'];
@@ -50,7 +51,7 @@ export class LifecycleTracker {
       try {
         l(s);
       } catch (e) {
-        console.error('生命周期回调失败: ', e);
+        debugLog(`生命周期回调失败: ${e}`);
       }
     }
   }
@@ -70,7 +71,7 @@ export class Signal {
       try {
         l();
       } catch (e) {
-        console.error('事件回调失败: ', e);
+        debugLog(`事件回调失败: ${e}`);
       }
     }
   }

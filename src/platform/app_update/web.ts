@@ -1,6 +1,8 @@
 // The service worker built by vite-plugin-pwa (a Workbox precache of the whole build),
 // registered through the plugin's helper once the page has loaded. A new build waits
 // for the user; taking it activates the new worker and the helper reloads the page.
+
+import { debugLog } from '../debug_log';
 import type { AppUpdateService } from './definitions';
 
 // A tab left open for days still learns of new versions.
@@ -27,10 +29,10 @@ export class WebAppUpdate implements AppUpdateService {
           onRegisteredSW: (_url, registration) => {
             if (registration) this.keepChecking(registration);
           },
-          onRegisterError: (e) => console.log('离线服务注册失败: ' + e),
+          onRegisterError: (e) => debugLog(`离线服务注册失败: ${e}`),
         });
       })
-      .catch((e) => console.log('离线服务加载失败: ' + e));
+      .catch((e) => debugLog(`离线服务加载失败: ${e}`));
   }
 
   onUpdateWaiting(listener: () => void): () => void {

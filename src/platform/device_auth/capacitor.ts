@@ -23,14 +23,6 @@ function resultOf(e: unknown): DeviceAuthResult {
 }
 
 export const capacitorDeviceAuth: DeviceAuthService = {
-  async isAvailable() {
-    try {
-      const r = await BiometricAuth.checkBiometry();
-      return r.isAvailable || r.deviceIsSecure;
-    } catch {
-      return false;
-    }
-  },
   async authenticate(reason) {
     try {
       await BiometricAuth.authenticate({

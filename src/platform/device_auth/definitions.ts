@@ -5,8 +5,6 @@
 export type DeviceAuthResult = 'success' | 'failed' | 'cancelled' | 'unavailable';
 
 export interface DeviceAuthService {
-  /** Whether the device can verify the user at all. */
-  isAvailable(): Promise<boolean>;
   /** Asks the user to verify; registers the app's credential first when there is none yet. */
   authenticate(reason: string): Promise<DeviceAuthResult>;
 }

@@ -2,6 +2,8 @@
 // (fingerprint, face or the device's screen lock). The first check registers one
 // credential for this app; every check then asks for an assertion from that
 // credential with user verification required, and verifies it before it passes.
+
+import { debugLog } from '../debug_log';
 import type { DeviceAuthResult, DeviceAuthService } from './definitions';
 import {
   COSE_ES256,
@@ -108,26 +110,27 @@ async function assertOnce(rpId: string, credential: StoredCredential): Promise<D
     },
     { credential, challenge, origin: window.location.origin, rpId },
   );
-  if (!check.ok) console.log('身份验证未通过: ' + check.reason);
+  if (!check.ok) debugLog(`身份验证未通过: ${check.reason}`);
   return check.ok ? 'success' : 'failed';
 }
 
 let inFlight: Promise<DeviceAuthResult> | null = null;
 
-export const webDeviceAuth: DeviceAuthService = {
-  async isAvailable() {
-    if (!webAuthnPresent()) return false;
-    try {
-      return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
-    } catch {
-      return false;
-    }
-  },
+/** Whether this browser can verify the user at all. */
+async function canVerify(): Promise<boolean> {
+  if (!webAuthnPresent()) return false;
+  try {
+    return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+  } catch {
+    return false;
+  }
+}
 
+export const webDeviceAuth: DeviceAuthService = {
   authenticate(_reason) {
     // one ceremony at a time: a second request while one is open shares its answer
     inFlight ??= (async (): Promise<DeviceAuthResult> => {
-      if (!(await webDeviceAuth.isAvailable())) return 'unavailable';
+      if (!(await canVerify())) return 'unavailable';
       const rpId = window.location.hostname;
       try {
         let credential = loadCredential();
@@ -139,7 +142,7 @@ export const webDeviceAuth: DeviceAuthService = {
         }
         return await assertOnce(rpId, credential);
       } catch (e) {
-        console.log('身份验证失败: ' + e);
+        debugLog(`身份验证失败: ${e}`);
         return resultOf(e);
       }
     })().finally(() => {

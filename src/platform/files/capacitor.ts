@@ -4,8 +4,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { FileNotFoundError, type FileStat, type FilesService } from './definitions';
 import { type ParsedPath, parsePath, VirtualRootDirectories } from './paths';
-
-export const TEMP_PREFIX = '.tavio-tmp-';
+import { isTempName, tempSiblingName } from './temp_files';
 
 interface NativeLocation {
   directory: Directory;
@@ -22,11 +21,6 @@ export function nativeLocation(p: ParsedPath): NativeLocation {
 function isMissing(e: unknown): boolean {
   const err = e as { code?: unknown; message?: unknown };
   return err?.code === 'OS-PLUG-FILE-0008' || /does not exist|not exist|no such file/i.test(String(err?.message ?? ''));
-}
-
-function randomTag(): string {
-  const b = crypto.getRandomValues(new Uint8Array(6));
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
 export class CapacitorFiles extends VirtualRootDirectories implements FilesService {
@@ -145,7 +139,7 @@ export class CapacitorFiles extends VirtualRootDirectories implements FilesServi
       const r = await Filesystem.readdir(nativeLocation(parsePath(path)));
       return r.files
         .map((f) => f.name)
-        .filter((n) => !n.startsWith(TEMP_PREFIX))
+        .filter((n) => !isTempName(n))
         .sort();
     } catch (e) {
       if (isMissing(e)) throw new FileNotFoundError(path);
@@ -164,7 +158,7 @@ export class CapacitorFiles extends VirtualRootDirectories implements FilesServi
     }
     const removed: string[] = [];
     for (const f of entries) {
-      if (f.type !== 'file' || !f.name.startsWith(TEMP_PREFIX) || f.mtime >= olderThan.getTime()) continue;
+      if (f.type !== 'file' || !isTempName(f.name) || f.mtime >= olderThan.getTime()) continue;
       try {
         await Filesystem.deleteFile({ directory: loc.directory, path: `${loc.path}/${f.name}` });
         removed.push(`${path.replace(/\/$/, '')}/${f.name}`);
@@ -182,7 +176,7 @@ export class CapacitorFiles extends VirtualRootDirectories implements FilesServi
     const name = p.segments[p.segments.length - 1]!;
     const tmp = {
       directory: dest.directory,
-      path: dest.path.slice(0, dest.path.length - name.length) + `${TEMP_PREFIX}${randomTag()}`,
+      path: dest.path.slice(0, dest.path.length - name.length) + tempSiblingName(name),
     };
     try {
       await fill(tmp);

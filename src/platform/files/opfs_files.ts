@@ -1,6 +1,7 @@
 // Files on the Origin Private File System: each virtual root is one OPFS directory.
 import { FileNotFoundError, type FileStat, type FilesService } from './definitions';
 import { type FileRoot, type ParsedPath, parsePath, VirtualRootDirectories } from './paths';
+import { isTempName, tempSiblingName } from './temp_files';
 
 // Chromium ships FileSystemHandle.move but TypeScript's DOM library lacks it.
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -12,20 +13,12 @@ interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
   keys(): AsyncIterableIterator<string>;
 }
 
-/** Prefix of the sibling files that writes go through; list() hides leftovers of a crash. */
-export const TEMP_PREFIX = '.tavio-tmp-';
-
 function errorName(e: unknown): string | undefined {
   return typeof e === 'object' && e !== null ? (e as { name?: string }).name : undefined;
 }
 
 const isNotFound = (e: unknown) => errorName(e) === 'NotFoundError';
 const isTypeMismatch = (e: unknown) => errorName(e) === 'TypeMismatchError';
-
-function randomTag(): string {
-  const b = crypto.getRandomValues(new Uint8Array(6));
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-}
 
 export class OpfsFiles extends VirtualRootDirectories implements FilesService {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
@@ -173,7 +166,7 @@ export class OpfsFiles extends VirtualRootDirectories implements FilesService {
     }
     const names: string[] = [];
     for await (const name of (dir as IterableDirectoryHandle).keys()) {
-      if (!name.startsWith(TEMP_PREFIX)) names.push(name);
+      if (!isTempName(name)) names.push(name);
     }
     return names.sort();
   }
@@ -189,7 +182,7 @@ export class OpfsFiles extends VirtualRootDirectories implements FilesService {
     }
     const stale: string[] = [];
     for await (const name of (dir as IterableDirectoryHandle).keys()) {
-      if (name.startsWith(TEMP_PREFIX)) stale.push(name);
+      if (isTempName(name)) stale.push(name);
     }
     const removed: string[] = [];
     for (const name of stale) {
@@ -211,7 +204,7 @@ export class OpfsFiles extends VirtualRootDirectories implements FilesService {
     if (p.segments.length === 0) throw new Error(`Cannot write a root: ${p.text}`);
     const name = p.segments[p.segments.length - 1]!;
     const parent = await this.dir(p.root, p.segments.slice(0, -1), true);
-    const tmpName = `${TEMP_PREFIX}${randomTag()}-${name}`.slice(0, 250);
+    const tmpName = tempSiblingName(name);
     const tmp = (await parent.getFileHandle(tmpName, { create: true })) as MovableFileHandle;
     let writable: FileSystemWritableFileStream | null = null;
     let closed = false;

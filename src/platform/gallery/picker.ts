@@ -2,6 +2,8 @@
 // copied into /temp/image_picker as a phone's picker hands out its own copy. Every pick
 // gets a folder of its own there, so two files of one name picked one after the other
 // never share a path (nor anything keyed by it).
+
+import { debugLog } from '../debug_log';
 import type { FilesService } from '../files/definitions';
 import { joinPath } from '../files/definitions';
 import { safeBaseName } from '../files/paths';
@@ -56,9 +58,7 @@ export async function copyPickedFile(
   const path = pickedCopyPath(dir, name);
   if ('writeBehind' in files) {
     const modified = file.lastModified > 0 ? new Date(file.lastModified) : undefined;
-    files
-      .writeBehind(path, file, { modified })
-      .catch((e: unknown) => console.warn(`picked file not stored: ${path}`, e));
+    files.writeBehind(path, file, { modified }).catch((e: unknown) => debugLog(`选择的文件未能保存: ${path}: ${e}`));
   } else {
     await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
   }

@@ -1,5 +1,6 @@
 // Frame delays of the reversed GIF, in hundredths of a second (the GIF unit).
 import { SHOWN_SHORT_DELAY_CS, shownDelayCs } from '../image_codec/definitions';
+import { roundHalfAwayFromZero } from '../numbers';
 
 export { SHOWN_SHORT_DELAY_CS };
 
@@ -9,11 +10,6 @@ export const MAX_DELAY_CS = 65535;
  * written delay below 2 would make a sped-up copy play far slower than the original.
  */
 export const MIN_WRITTEN_DELAY_CS = 2;
-
-/** Rounds half away from zero (1.5 → 2, −1.5 → −2). */
-export function roundHalfAwayFromZero(x: number): number {
-  return x < 0 ? -Math.floor(-x + 0.5) : Math.floor(x + 0.5);
-}
 
 function clamp(x: number, lo: number, hi: number): number {
   return x < lo ? lo : x > hi ? hi : x;

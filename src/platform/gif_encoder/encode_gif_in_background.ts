@@ -1,19 +1,14 @@
 // The reversed-GIF encoding as one plain function over the page's message: Node tests
 // and a main-thread fallback call it directly; the worker jobs run the same pieces.
+
+import { debugLog } from '../debug_log';
+import type { _GifEncodeData } from './definitions';
 import { writtenDelayCs } from './delay';
 import { FrameEncoder } from './frame_encoder';
 import { assembleGif, type EncodedFrameBlock } from './gif_file_writer';
 import { readPngFrame } from './png_frame';
 
-/** What the play page hands to the encoder. */
-export interface _GifEncodeData {
-  /** The GIF's frames in file order, each a PNG of the full canvas. */
-  pngFrames: Uint8Array[];
-  /** Per frame, its delay in hundredths of a second (1 … 65535). */
-  delays: number[];
-  /** The playback speed when the generation started (0.2 … 5.0). */
-  speed: number;
-}
+export type { _GifEncodeData };
 
 /** Output delays in output order (last source frame first); throws on bad input. */
 export function reversedDelays(data: _GifEncodeData): number[] {
@@ -55,7 +50,7 @@ export async function _encodeGifInBackground(data: _GifEncodeData): Promise<Uint
     const reversed = data.pngFrames.slice().reverse();
     return assembleEncodedFrames(await encodePngFrames(reversed, delays));
   } catch (e) {
-    console.log(`生成倒放GIF失败: ${e}`);
+    debugLog(`生成倒放GIF失败: ${e}`);
     return null;
   }
 }

@@ -1,7 +1,10 @@
 // The reversed-GIF encoder as the page uses it: frames are independent (each has its
 // own palette), so they are spread over the background worker pool and the blocks are
 // joined in order; the file is byte for byte the one a single worker writes.
+
+import { debugLog } from '../debug_log';
 import { platform } from '../index';
+import type { GifEncodeOptions } from './definitions';
 import {
   _encodeGifInBackground,
   type _GifEncodeData,
@@ -11,15 +14,10 @@ import {
 import type { EncodeGifMessage } from './encode_job';
 import type { EncodedFrameBlock } from './gif_file_writer';
 
-export { MAX_DELAY_CS, MIN_WRITTEN_DELAY_CS, roundHalfAwayFromZero, sourceDelayCs, writtenDelayCs } from './delay';
+export { MAX_DELAY_CS, MIN_WRITTEN_DELAY_CS, sourceDelayCs, writtenDelayCs } from './delay';
 export { _encodeGifInBackground, type _GifEncodeData } from './encode_gif_in_background';
 
-export interface EncodeOptions {
-  /** How many workers to use at most (default: the pool's size). 1 sends every frame to one worker. */
-  workers?: number;
-  /** Aborting ends the encoding: no more jobs start and the running ones end with their workers. */
-  signal?: AbortSignal;
-}
+export type EncodeOptions = GifEncodeOptions;
 
 // small frames go several to a job so the messaging stays cheap next to the work
 const JOBS_PER_WORKER = 16;
@@ -69,7 +67,7 @@ export async function encodeReversedGif(data: _GifEncodeData, options: EncodeOpt
     if (signal?.aborted) return null;
     return assembleEncodedFrames(blocks);
   } catch (e) {
-    if (!options.signal?.aborted) console.log(`生成倒放GIF失败: ${e}`);
+    if (!options.signal?.aborted) debugLog(`生成倒放GIF失败: ${e}`);
     return null;
   }
 }

@@ -1,14 +1,11 @@
-// Native HTTP through Capacitor's own client, so the WebView's CORS rules do not apply.
-// The bridge carries bodies as text: request bytes go as base64 ("file" data type),
-// and array-buffer replies come back as base64.
-//
-// Bounds, as far as the plugin lets us set them natively: redirects are switched off in
-// the native connection; the connect timeout holds natively, and the read timeout is the
-// native per-read limit (a stalled server ends there). The plugin has no size limit, no
-// whole-response deadline and no way to cancel a call: the size cap applies once the body
-// has crossed the bridge, and the JS deadline stops waiting while the native read goes on
-// until its per-read limit or the end of the body.
-import { CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+// HTTP on Android through the app's own plugin "TavioHttp" (android/…/http/), so the
+// WebView's CORS rules do not apply and every bound holds natively: no redirect is followed
+// (a 3xx comes back with an empty body), only http(s) URLs are opened, the connect and read
+// timeouts, the size cap counted while the body arrives (the connection closes as soon as
+// the body passes it), and the whole-response deadline, which closes the native connection.
+// Each request carries an id of this side's choosing; when this side's deadline passes
+// first, it cancels the native request by that id. Bodies cross the bridge as Base64.
+import { registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../files/base64';
 import {
   HttpBodyTooLargeError,
@@ -17,88 +14,140 @@ import {
   HttpTimeoutError,
   HttpUnsupportedUrlError,
   isRedirectStatus,
+  type PostOptions,
 } from './definitions';
 
-const utf8 = new TextEncoder();
+export interface TavioHttpRequest {
+  id: string;
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** Base64 of the bytes of a POST. */
+  body?: string;
+  connectTimeoutMs: number;
+  /** The longest wait for any one read. */
+  readTimeoutMs: number;
+  /** The whole response, counted from the start of the call. */
+  deadlineMs: number;
+  maxBytes: number;
+}
 
-/** The reply's body bytes from what the native client hands back. */
-export function nativeBody(r: Pick<NativeResponse, 'data' | 'status' | 'headers'>): Uint8Array {
-  const d: unknown = r.data;
-  if (d === null || d === undefined) return new Uint8Array(0);
-  // JSON replies arrive parsed whatever the response type
-  if (typeof d !== 'string') return utf8.encode(JSON.stringify(d));
-  // error statuses arrive as text, the rest as base64
-  if (r.status >= 400) return utf8.encode(d);
-  try {
-    return base64ToBytes(d);
-  } catch {
-    return utf8.encode(d);
+export interface TavioHttpReply {
+  status: number;
+  redirect: boolean;
+  /** Base64 of the body; empty for a redirect. */
+  body: string;
+}
+
+export interface TavioHttpCancel {
+  id: string;
+}
+
+/** The app's own plugin (android/…/http/TavioHttpPlugin.java). */
+export interface TavioHttpPlugin {
+  request(options: TavioHttpRequest): Promise<TavioHttpReply>;
+  cancel(options: TavioHttpCancel): Promise<void>;
+}
+
+/** The codes the plugin rejects with (HttpFetcher.Failure.Kind on the native side). */
+export const NATIVE_FAILURES = [
+  'UNSUPPORTED_URL',
+  'BAD_REQUEST',
+  'TIMEOUT',
+  'TOO_LARGE',
+  'CANCELLED',
+  'NETWORK',
+] as const;
+
+/** The cap when the caller sets none: a body the bridge still carries as one text. */
+export const NATIVE_MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+/** Ids unique across reloads of the page, which the native side outlives. */
+function idMaker(): () => string {
+  const prefix = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, '0')).join('');
+  let n = 0;
+  return () => `${prefix}-${++n}`;
+}
+
+/** Whole milliseconds the native side reads as an int. */
+function ms(v: number): number {
+  return Math.min(2 ** 31 - 1, Math.max(1, Math.ceil(v)));
+}
+
+function nativeFailure(e: unknown, maxBytes: number): unknown {
+  const err = e as { code?: unknown; message?: unknown };
+  const message = typeof err?.message === 'string' ? err.message : String(e);
+  switch (err?.code) {
+    case 'TIMEOUT':
+      return new HttpTimeoutError(message);
+    case 'TOO_LARGE':
+      return new HttpBodyTooLargeError(maxBytes);
+    case 'UNSUPPORTED_URL':
+      return new HttpUnsupportedUrlError();
+    default:
+      return e;
   }
 }
 
-function contentType(headers: Record<string, string>): string | undefined {
-  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === 'content-type') return v;
-  return undefined;
+interface Call {
+  method: 'GET' | 'POST';
+  body: Uint8Array | null;
+  headers?: Record<string, string>;
+  connectTimeoutMs: number;
+  responseTimeoutMs: number;
+  maxBodyBytes?: number;
 }
 
-async function request(
-  url: string,
-  method: 'GET' | 'POST',
-  body: Uint8Array | null,
-  o: { headers?: Record<string, string>; connectTimeoutMs: number; responseTimeoutMs: number; maxBodyBytes?: number },
-): Promise<HttpResponse> {
-  // the native client would open anything Java's URL takes (file:, jar: …)
-  if (!/^https?:\/\//i.test(url)) throw new HttpUnsupportedUrlError();
-  const headers = { ...(o.headers ?? {}) };
-  let data: string | undefined;
-  let dataType: 'file' | undefined;
-  if (body) {
-    // without a content type the native client drops the body
-    if (!contentType(headers)) headers['Content-Type'] = 'application/octet-stream';
-    if (contentType(headers)!.includes('application/json')) data = new TextDecoder().decode(body);
-    else {
-      data = bytesToBase64(body);
-      dataType = 'file';
-    }
-  }
+async function request(plugin: TavioHttpPlugin, id: string, url: string, c: Call): Promise<HttpResponse> {
+  const maxBytes = c.maxBodyBytes ?? NATIVE_MAX_BODY_BYTES;
+  const options: TavioHttpRequest = {
+    id,
+    url,
+    method: c.method,
+    headers: { ...(c.headers ?? {}) },
+    connectTimeoutMs: ms(c.connectTimeoutMs),
+    readTimeoutMs: ms(c.responseTimeoutMs),
+    deadlineMs: ms(c.responseTimeoutMs),
+    maxBytes,
+  };
+  if (c.body) options.body = bytesToBase64(c.body);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpTimeoutError('response timeout')), o.responseTimeoutMs);
+    timer = setTimeout(() => {
+      // the native side stops too; its own answer to the cancel goes nowhere
+      plugin.cancel({ id }).catch(() => undefined);
+      reject(new HttpTimeoutError('response timeout'));
+    }, c.responseTimeoutMs);
   });
   try {
-    const r = await Promise.race([
-      CapacitorHttp.request({
-        url,
-        method,
-        headers,
-        data,
-        dataType,
-        responseType: 'arraybuffer',
-        connectTimeout: o.connectTimeoutMs,
-        readTimeout: o.responseTimeoutMs,
-        disableRedirects: true,
-      }),
-      deadline,
-    ]);
-    if (isRedirectStatus(r.status)) return { status: r.status, body: new Uint8Array(0), isRedirect: true };
-    const bytes = nativeBody(r);
-    if (o.maxBodyBytes !== undefined && bytes.length > o.maxBodyBytes) throw new HttpBodyTooLargeError(o.maxBodyBytes);
-    return { status: r.status, body: bytes };
+    const reply = await Promise.race([plugin.request(options), deadline]);
+    if (reply.redirect || isRedirectStatus(reply.status)) {
+      return { status: reply.status, body: new Uint8Array(0), isRedirect: true };
+    }
+    const body = base64ToBytes(reply.body);
+    if (body.length > maxBytes) throw new HttpBodyTooLargeError(maxBytes);
+    return { status: reply.status, body };
   } catch (e) {
-    if (e instanceof HttpTimeoutError || e instanceof HttpBodyTooLargeError) throw e;
-    if (/timed? ?out/i.test(String((e as { message?: unknown })?.message ?? '')))
-      throw new HttpTimeoutError(String((e as Error).message));
-    throw e;
+    throw nativeFailure(e, maxBytes);
   } finally {
     clearTimeout(timer);
   }
 }
 
-export const capacitorHttp: HttpService = {
-  post(url, body, options) {
-    return request(url, 'POST', body, options);
-  },
-  get(url, options) {
-    return request(url, 'GET', null, { connectTimeoutMs: options.timeoutMs, responseTimeoutMs: options.timeoutMs });
-  },
-};
+export function createNativeHttp(plugin: TavioHttpPlugin, newId: () => string = idMaker()): HttpService {
+  return {
+    post(url: string, body: Uint8Array, options: PostOptions) {
+      return request(plugin, newId(), url, { method: 'POST', body, ...options });
+    },
+    get(url: string, options: { timeoutMs: number }) {
+      return request(plugin, newId(), url, {
+        method: 'GET',
+        body: null,
+        connectTimeoutMs: options.timeoutMs,
+        responseTimeoutMs: options.timeoutMs,
+      });
+    },
+  };
+}
+
+export const capacitorHttp: HttpService = createNativeHttp(registerPlugin<TavioHttpPlugin>('TavioHttp'));

@@ -49,6 +49,31 @@ export class GifDecodeTimeoutError extends ImageDecodeError {
   }
 }
 
+/** The largest canvas side and pixel count a GIF may have. */
+export const MAX_GIF_SIDE = 16384;
+export const MAX_GIF_PIXELS = 100_000_000;
+
+/** Which limit a GIF is over, with the figures for telling the user. */
+export interface GifLimit {
+  kind: 'side' | 'pixels' | 'memory';
+  width: number;
+  height: number;
+  /** For 'memory': the frames, the bytes they need and the budget. */
+  frames?: number;
+  neededBytes?: number;
+  budgetBytes?: number;
+}
+
+export class GifTooLargeError extends ImageDecodeError {
+  constructor(
+    message: string,
+    readonly limit: GifLimit | null = null,
+  ) {
+    super(message, 'too-large');
+    this.name = 'GifTooLargeError';
+  }
+}
+
 /** What a GIF holds, from its block structure alone (nothing is decoded). */
 export interface GifInfo {
   width: number;
@@ -111,4 +136,6 @@ export interface ImageCodecService {
   toPng(image: Picture): Promise<Uint8Array | null>;
   /** Draws `image` at the origin under a uniform `scale` into a new picture of width × height pixels. */
   recordPicture(image: Picture, scale: number, width: number, height: number): Promise<Picture>;
+  /** What a 2D canvas draws for `image`; null once it was disposed, or where nothing can draw it. */
+  canvasSource(image: Picture): CanvasImageSource | null;
 }

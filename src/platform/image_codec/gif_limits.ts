@@ -1,32 +1,11 @@
 // Bounds that keep a hostile or absurd GIF from exhausting memory. Checked on the
 // block scan, before any pixel buffer exists.
-import { type GifInfo, ImageDecodeError } from './definitions';
+import { type GifInfo, GifTooLargeError, MAX_GIF_PIXELS, MAX_GIF_SIDE } from './definitions';
 import type { GifLayout } from './gif_scan';
 
-export const MAX_GIF_SIDE = 16384;
-export const MAX_GIF_PIXELS = 100_000_000;
+export { type GifLimit, GifTooLargeError, MAX_GIF_PIXELS, MAX_GIF_SIDE } from './definitions';
+
 export const DEFAULT_GIF_MEMORY_BUDGET = 1024 * 1024 * 1024;
-
-/** Which limit a GIF is over, with the figures for telling the user. */
-export interface GifLimit {
-  kind: 'side' | 'pixels' | 'memory';
-  width: number;
-  height: number;
-  /** For 'memory': the frames, the bytes they need and the budget. */
-  frames?: number;
-  neededBytes?: number;
-  budgetBytes?: number;
-}
-
-export class GifTooLargeError extends ImageDecodeError {
-  constructor(
-    message: string,
-    readonly limit: GifLimit | null = null,
-  ) {
-    super(message, 'too-large');
-    this.name = 'GifTooLargeError';
-  }
-}
 
 /**
  * The decode budget of one GIF: the setting, held to an eighth of the device's memory

@@ -1,8 +1,7 @@
 // The image codec over the pure-TS decoder with RGBA pictures: what Node runs, and
 // the model the browser codec follows.
-import { settings } from '../../settings';
 import type { Codec, CodecFrame, FrameSeeker, ImageCodecService, Picture } from './definitions';
-import { gifInfoOf } from './gif_limits';
+import { DEFAULT_GIF_MEMORY_BUDGET, gifInfoOf } from './gif_limits';
 import { scanGif } from './gif_scan';
 import { GifStreamComposer } from './gif_stream';
 import { decodeGif } from './js_gif_decoder';
@@ -59,10 +58,7 @@ export class FrameListCodec<T> implements Codec {
   }
 }
 
-export function decodeToRgbaPictures(
-  bytes: Uint8Array,
-  memoryBudgetBytes = settings.gifMemoryBudgetBytes,
-): CodecFrame[] {
+export function decodeToRgbaPictures(bytes: Uint8Array, memoryBudgetBytes = DEFAULT_GIF_MEMORY_BUDGET): CodecFrame[] {
   const gif = decodeGif(bytes, { memoryBudgetBytes });
   return gif.frames.map((f) => ({ image: new RgbaPicture(gif.width, gif.height, f.rgba), durationUs: f.durationUs }));
 }
@@ -108,23 +104,15 @@ export class ComposerFrameSeeker implements FrameSeeker {
   }
 }
 
-export interface JsImageCodecOptions {
-  /** The decode budget of one GIF (the app's setting by default). */
-  budgetBytes?: number;
-  keyCanvasBytes?: number;
-}
-
-export function createJsImageCodec({
-  budgetBytes = settings.gifMemoryBudgetBytes,
-  keyCanvasBytes,
-}: JsImageCodecOptions = {}): ImageCodecService {
+/** The codec with a decode budget of its own (the installed platform's, in Node). */
+export function createJsImageCodec(budgetBytes: number = DEFAULT_GIF_MEMORY_BUDGET): ImageCodecService {
   return {
     inspectGif(bytes) {
       return gifInfoOf(scanGif(bytes), budgetBytes);
     },
     async openFrameSeeker(bytes, { signal } = {}) {
       signal?.throwIfAborted();
-      return new ComposerFrameSeeker(new GifStreamComposer(bytes, { keyCanvasBytes }));
+      return new ComposerFrameSeeker(new GifStreamComposer(bytes));
     },
     async instantiateImageCodec(bytes) {
       const frames = decodeToRgbaPictures(bytes, budgetBytes);
@@ -145,6 +133,8 @@ export function createJsImageCodec({
     async recordPicture(image, scale, width, height) {
       return resampleRgba(asRgba(image), scale, width, height);
     },
+    // Node has no canvas
+    canvasSource: () => null,
   };
 }
 

@@ -31,8 +31,8 @@ export class RgbaPicture implements Picture {
 
 /** PNG bytes of the picture; the PNG writer is loaded on first use, off the start-up path. */
 export async function rgbaToPng(p: RgbaPicture): Promise<Uint8Array> {
-  const { encode } = await import('fast-png');
-  return encode({ width: p.width, height: p.height, data: p.rgba, channels: 4, depth: 8 });
+  const { encodeRgbaPng } = await import('./png_writer');
+  return encodeRgbaPng(p.width, p.height, p.rgba);
 }
 
 /**

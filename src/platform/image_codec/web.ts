@@ -83,6 +83,8 @@ export const webImageCodec: ImageCodecService = {
     }
   },
 
+  canvasSource: pictureSource,
+
   async recordPicture(image: Picture, scale: number, width: number, height: number): Promise<Picture> {
     const src = pictureSource(image);
     if (!src) throw new Error('Picture was disposed');

@@ -1,6 +1,5 @@
 // The browser's JS-decoder path: the pure-TS decoder runs in a background worker with
 // a time limit, and its frames become bitmaps here.
-import { settings } from '../../settings';
 import { platform } from '../index';
 import { BackgroundTimeoutError } from '../worker/definitions';
 import { type Codec, type CodecFrame, GifDecodeTimeoutError } from './definitions';
@@ -17,7 +16,7 @@ const BITMAPS_IN_FLIGHT = 8;
 /** The decode budget of one GIF on this device. */
 export function gifMemoryBudgetBytes(): number {
   const reported = typeof navigator !== 'undefined' ? (navigator as { deviceMemory?: number }).deviceMemory : undefined;
-  return decodeBudgetBytes(settings.gifMemoryBudgetBytes, reported);
+  return decodeBudgetBytes(platform.config.gifMemoryBudgetBytes, reported);
 }
 
 /** Every frame through the JS decoder in a worker, as bitmaps; an aborted `signal` ends the worker's job or the bitmaps' making. */

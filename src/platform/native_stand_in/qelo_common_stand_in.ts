@@ -1,7 +1,8 @@
 // The web build's stand-in for the native end of the "qelo_common" channel: remote
 // parameters from a JSON document served with the app, events kept in memory and on
 // the debug console, and the review request opening the store page.
-import { settings } from '../../settings';
+
+import { debugLog } from '../debug_log';
 import { platform } from '../index';
 import { type CodecValue, PlatformException } from '../method_channel/definitions';
 
@@ -29,7 +30,7 @@ function asConfigText(v: unknown): string | null {
 }
 
 async function fetchParams(): Promise<Record<string, unknown>> {
-  const res = await platform.http.get(settings.remoteParamsUrl, { timeoutMs: PARAMS_TIMEOUT_MS });
+  const res = await platform.http.get(platform.config.remoteParamsUrl, { timeoutMs: PARAMS_TIMEOUT_MS });
   if (res.status < 200 || res.status >= 300) throw new Error(`HTTP ${res.status}`);
   const doc: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(res.body));
   if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw new Error('not a JSON object');
@@ -41,7 +42,7 @@ function remoteParams(): Promise<Record<string, unknown>> {
   if (!params) {
     params = fetchParams().catch((e: unknown) => {
       params = null;
-      console.debug('读取远程参数失败: ', e instanceof Error ? e.message : e);
+      debugLog(`读取远程参数失败: ${e instanceof Error ? e.message : e}`);
       return {};
     });
   }
@@ -81,12 +82,12 @@ export async function qeloCommonStandIn(method: string, args: CodecValue | undef
       }
       qeloEvents.push({ eventId, params: p, at: Date.now() });
       if (qeloEvents.length > MAX_EVENTS) qeloEvents.splice(0, qeloEvents.length - MAX_EVENTS);
-      console.debug('[qelo_common] event', eventId, JSON.stringify(p));
+      debugLog(`[qelo_common] event ${eventId} ${JSON.stringify(p)}`);
       return null;
     }
     case 'requestReview': {
       if (args !== undefined) throw new PlatformException('bad_args', 'requestReview takes no argument');
-      await platform.urlLauncher.launch(settings.storeUrl, { mode: 'externalApplication' });
+      await platform.urlLauncher.launch(platform.config.storeUrl, { mode: 'externalApplication' });
       return null;
     }
     default:

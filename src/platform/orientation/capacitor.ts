@@ -2,6 +2,7 @@
 // start-up rule on top of it through the Screen Orientation plugin: portrait up stays
 // locked, all four unlock (a tablet). The WebView refuses the web's own lock.
 import { type OrientationLockType, ScreenOrientation } from '@capacitor/screen-orientation';
+import { debugLog } from '../debug_log';
 import type { DeviceOrientation, OrientationService } from './definitions';
 import { lockTypeFor } from './web';
 
@@ -26,7 +27,7 @@ export class NativeOrientationService implements OrientationService {
       await this.plugin.lock({ orientation: type });
     } catch (e) {
       // the manifest's portrait still holds; start-up goes on
-      console.warn('设置屏幕方向失败: ', e);
+      debugLog(`设置屏幕方向失败: ${e}`);
     }
   }
 }

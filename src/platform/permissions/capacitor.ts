@@ -4,6 +4,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
+import { debugLog } from '../debug_log';
 import type { PermissionStatus, PermissionsService } from './definitions';
 
 export const SCOPED_STORAGE_API = 29;
@@ -43,17 +44,13 @@ export async function openSettingsWith(plugin: AppSettingsPlugin): Promise<boole
     await plugin.open();
     return true;
   } catch (e) {
-    console.warn('打开设置失败: ', e);
+    debugLog(`打开设置失败: ${e}`);
     return false;
   }
 }
 
 export const capacitorPermissions: PermissionsService = {
   androidApiLevel: level,
-  async storageStatus() {
-    if (!(await needsLegacyPermission())) return 'granted';
-    return mapPermissionState((await Filesystem.checkPermissions()).publicStorage);
-  },
   async requestStorage() {
     if (!(await needsLegacyPermission())) return 'granted';
     return mapPermissionState((await Filesystem.requestPermissions()).publicStorage);

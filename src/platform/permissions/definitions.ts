@@ -3,7 +3,6 @@ export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'res
 export interface PermissionsService {
   /** Android API level, or null on a system that has none (the web). */
   androidApiLevel(): Promise<number | null>;
-  storageStatus(): Promise<PermissionStatus>;
   requestStorage(): Promise<PermissionStatus>;
   /** Opens the app's page in the system settings. */
   openAppSettings(): Promise<boolean>;

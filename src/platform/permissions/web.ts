@@ -5,9 +5,6 @@ export const webPermissions: PermissionsService = {
   async androidApiLevel() {
     return null;
   },
-  async storageStatus() {
-    return 'granted';
-  },
   async requestStorage() {
     return 'granted';
   },

@@ -1,3 +1,4 @@
+import { debugLog } from '../debug_log';
 import type { StorageService } from './definitions';
 
 export const webStorage: StorageService = {
@@ -8,7 +9,7 @@ export const webStorage: StorageService = {
       if (await storage.persisted?.()) return true;
       return await storage.persist();
     } catch (e) {
-      console.log('申请持久存储失败: ' + e);
+      debugLog(`申请持久存储失败: ${e}`);
       return false;
     }
   },

@@ -1,4 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
+import { debugLog } from '../debug_log';
 import type { UrlLauncherService } from './definitions';
 import { NEVER_LAUNCH, schemeOf } from './schemes';
 
@@ -26,7 +27,7 @@ export const capacitorUrlLauncher: UrlLauncherService = {
     try {
       return (await AppLauncher.openUrl({ url })).completed;
     } catch (e) {
-      console.warn('打开链接失败: ', e);
+      debugLog(`打开链接失败: ${e}`);
       return false;
     }
   },

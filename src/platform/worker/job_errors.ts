@@ -1,8 +1,7 @@
 // How a job's failure crosses back from a worker: the error classes callers tell apart
 // are made again on this side.
-import type { JobFailed } from '../../workers/background_protocol';
-import { ImageDecodeError, type ImageDecodeProblem } from '../image_codec/definitions';
-import { type GifLimit, GifTooLargeError } from '../image_codec/gif_limits';
+import { type GifLimit, GifTooLargeError, ImageDecodeError, type ImageDecodeProblem } from '../image_codec/definitions';
+import type { JobFailed } from './protocol';
 
 export function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException('The background job was aborted', 'AbortError');

@@ -1,10 +1,10 @@
 // The browser's background jobs: a pool of warm module workers, one job per worker
 // at a time, the rest queued in order. A timeout or an abort ends that worker (a job
 // cannot be interrupted otherwise) and a fresh one takes its place when needed.
-import type { WorkerReply, WorkerRequest } from '../../workers/background_protocol';
 import { type BackgroundSession, BackgroundTimeoutError, type WorkerService } from './definitions';
 import { abortError, reviveError } from './job_errors';
 import type { JobMessage, JobName, JobResult } from './job_registry';
+import type { WorkerReply, WorkerRequest } from './protocol';
 import { WorkerSession } from './web_session';
 
 interface Job {

@@ -1,9 +1,10 @@
 // A module worker of one's own: jobs that keep state in the worker between messages run
 // here, one at a time and in order. Closing ends the worker and everything it holds.
-import type { WorkerReply, WorkerRequest } from '../../workers/background_protocol';
+
 import type { BackgroundSession } from './definitions';
 import { abortError, reviveError } from './job_errors';
 import type { JobMessage, JobName, JobResult } from './job_registry';
+import type { WorkerReply, WorkerRequest } from './protocol';
 
 interface SessionJob {
   id: number;

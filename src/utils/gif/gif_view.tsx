@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../../toolkit/change_notifier';
 import { PictureCanvas, type PictureFit, PicturePainter } from '../../toolkit/picture_view';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { FadeController } from './fade_controller';
@@ -44,9 +45,8 @@ export class GifViewState {
   private _props: GifViewProps;
   private _mounted = false;
   private _loadId = 0;
-  private _version = 0;
   private _renderedStatus: GifStatus | null = null;
-  private readonly _subs = new Set<() => void>();
+  private readonly _changes = new ChangeNotifier();
   /** Stops the decoding of the load in progress. */
   private _abort: AbortController | null = null;
 
@@ -212,8 +212,7 @@ export class GifViewState {
     const status = this.controller.status;
     if (status !== this._renderedStatus) {
       this._renderedStatus = status;
-      this._version++;
-      for (const s of [...this._subs]) s();
+      this._changes.notifyListeners();
     }
   };
 
@@ -224,12 +223,8 @@ export class GifViewState {
     this.painter.paint(showsFrames ? c.currentPicture : null);
   }
 
-  readonly subscribe = (cb: () => void): (() => void) => {
-    this._subs.add(cb);
-    return () => this._subs.delete(cb);
-  };
-
-  readonly version = (): number => this._version;
+  readonly subscribe = this._changes.subscribe;
+  readonly version = this._changes.version;
 }
 
 const fill: CSSProperties = { width: '100%', height: '100%', position: 'relative', overflow: 'hidden' };

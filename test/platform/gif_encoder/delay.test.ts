@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { roundHalfAwayFromZero, sourceDelayCs, writtenDelayCs } from '../../../src/platform/gif_encoder/delay';
+import { roundHalfAwayFromZero } from '../../../src/platform';
+import { sourceDelayCs, writtenDelayCs } from '../../../src/platform/gif_encoder/delay';
 
 // both stages: the page's delay from the frame's duration, then the written one
 const written = (ms: number, speed: number) => writtenDelayCs(sourceDelayCs(ms * 1000), speed);
@@ -32,7 +33,10 @@ describe('reversed GIF delays', () => {
   });
 
   it('rounds half away from zero on both sides', () => {
-    expect([2.5, -2.5, 2.4999, 0].map(roundHalfAwayFromZero)).toEqual([3, -3, 2, 0]);
+    // the largest double below 0.5: floor(x + 0.5) makes it 1
+    expect([2.5, -2.5, 2.4999, 0, 0.49999999999999994, -0.49999999999999994].map(roundHalfAwayFromZero)).toEqual([
+      3, -3, 2, 0, 0, -0,
+    ]);
   });
 
   it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('refuses the speed %s', (speed) => {

@@ -1,21 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { encode } from 'fast-png';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _encodeGifInBackground, encodeReversedGif } from '../../../src/platform/gif_encoder/index';
 import { installNodePlatform } from '../../support/node_platform';
+import { hasTool, runOnBytes } from '../../support/outside_tools';
 import { decodeGif, naturalFrame, psnr, solidFrame, toPng } from './fixtures';
 import { parseGifStructure } from './gif_structure';
-
-const dir = mkdtempSync(join(tmpdir(), 'tavio-gif-encoder-'));
-let n = 0;
-const saved = (bytes: Uint8Array) => {
-  const file = join(dir, `out${n++}.gif`);
-  writeFileSync(file, bytes);
-  return file;
-};
 
 // ten frames told apart by colour: frame i (1-based) is a distinct solid colour
 const COLOURS: Array<[number, number, number]> = [
@@ -87,17 +76,19 @@ describe('the reversed GIF file', () => {
     expect(s.frames.map((f) => f.delayCs)).toEqual([65535, 55, 34, 21, 13, 8, 5, 3, 2, 10]);
   });
 
-  it('agrees with gifsicle and ImageMagick', async () => {
-    const file = saved(await encoded(numbered(), [10, 10, 10, 10, 10, 20, 20, 20, 20, 20], 1.0));
-    const info = execFileSync('gifsicle', ['--info', file], { encoding: 'utf8' });
+  it.skipIf(!hasTool('gifsicle') || !hasTool('identify'))('agrees with gifsicle and ImageMagick', async () => {
+    const gif = await encoded(numbered(), [10, 10, 10, 10, 10, 20, 20, 20, 20, 20], 1.0);
+    const info = runOnBytes('gifsicle', (f) => ['--info', f], gif, 'out.gif');
     expect(info).toContain('10 images');
     expect(info).toContain('logical screen 16x12');
     expect(info).toContain('loop forever');
     expect(info).not.toContain('global color table');
     expect(info.match(/local color table \[256\]/g)).toHaveLength(10);
     expect(info.match(/delay 0\.(\d+)s/g)).toEqual([...Array(5).fill('delay 0.20s'), ...Array(5).fill('delay 0.10s')]);
-    const identify = execFileSync('identify', ['-format', '%T %wx%h\n', file], { encoding: 'utf8' });
+    const identify = runOnBytes('identify', (f) => ['-format', '%T %wx%h\n', f], gif, 'out.gif');
     expect(identify.trim().split('\n')).toEqual([...Array(5).fill('20 16x12'), ...Array(5).fill('10 16x12')]);
+    const one = await encoded([toPng(solidFrame(5, 3, [9, 99, 199]))], [7], 1.0);
+    expect(runOnBytes('gifsicle', (f) => ['--info', f], one, 'one.gif')).toContain('1 image');
   });
 
   it('writes a one-frame GIF for one frame', async () => {
@@ -105,7 +96,6 @@ describe('the reversed GIF file', () => {
     const s = parseGifStructure(gif);
     expect(s.frames).toHaveLength(1);
     expect(s.frames[0]?.delayCs).toBe(7);
-    expect(execFileSync('gifsicle', ['--info', saved(gif)], { encoding: 'utf8' })).toContain('1 image');
   });
 
   // The fixture spreads its colours over a whole plane of the RGB cube (about 76 000 of

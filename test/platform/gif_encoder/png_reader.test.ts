@@ -1,48 +1,15 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { encode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { readPngFast } from '../../../src/platform/gif_encoder/png_fast_path';
 import { decodePngFrame, readPngFrame } from '../../../src/platform/gif_encoder/png_frame';
+import { readFixture } from '../../support/fixtures';
 
-const dir = mkdtempSync(join(tmpdir(), 'tavio-png-reader-'));
-let n = 0;
+/** A real encoder's PNG of a noisy test pattern (tools/fixtures/make_png_fixtures.mjs); `alpha` varies the alpha channel. */
+const ffmpegPng = (pred: string, alpha: boolean) => readFixture(`png-ffmpeg-${pred}${alpha ? '-alpha' : ''}.png`);
 
-/** A real encoder's PNG of a noisy test pattern (noise reaches every predictor case); `alpha` varies the alpha channel. */
-function ffmpegPng(pred: string, alpha: boolean): Uint8Array {
-  const out = join(dir, `f${n++}.png`);
-  const noise = 'noise=alls=40:allf=u';
-  const vf = alpha
-    ? `${noise},format=rgba,geq=r=r(X\\,Y):g=g(X\\,Y):b=b(X\\,Y):a=mod(X*7+Y*3\\,256)`
-    : `${noise},format=rgb24`;
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=97x33',
-    '-vf',
-    vf,
-    '-frames:v',
-    '1',
-    '-pred',
-    pred,
-    '-y',
-    out,
-  ]);
-  return new Uint8Array(readFileSync(out));
-}
-
-/** ImageMagick's PNG of a gradient; `format` picks the PNG flavour (e.g. "PNG8:"). */
-function magickPng(format: string, ...args: string[]): Uint8Array {
-  const out = join(dir, `m${n++}.png`);
-  execFileSync('convert', ['-size', '37x21', 'gradient:red-blue', ...args, `${format}${out}`]);
-  return new Uint8Array(readFileSync(out));
-}
+/** ImageMagick's PNG of a gradient, in the named flavour. */
+const magickPng = (name: string) => readFixture(`png-magick-${name}.png`);
 
 /** Byte offset of the first chunk of `type`. */
 function chunkAt(png: Uint8Array, type: string): number {
@@ -120,10 +87,10 @@ describe('reading PNG frames', () => {
   // 2 × 2 RGB rows: filter byte, then 6 bytes
   const rows = (filter: number) => Uint8Array.from([filter, 10, 20, 30, 40, 50, 60, filter, 70, 80, 90, 100, 110, 120]);
   const others: Array<readonly [string, Uint8Array]> = [
-    ['palette', magickPng('PNG8:', '-colors', '16')],
-    ['grey', magickPng('', '-colorspace', 'Gray', '-define', 'png:color-type=0')],
-    ['16-bit RGB', magickPng('PNG48:')],
-    ['interlaced', magickPng('PNG24:', '-interlace', 'PNG')],
+    ['palette', magickPng('palette')],
+    ['grey', magickPng('grey')],
+    ['16-bit RGB', magickPng('rgb16')],
+    ['interlaced', magickPng('interlaced')],
     ['RGB with a transparent colour', pngFile(2, 2, rows(1), [['tRNS', new Uint8Array(6)]])],
     ['an unknown row filter', pngFile(2, 2, rows(9))],
     ['more image data than rows', pngFile(2, 2, Uint8Array.from([...rows(2), 0, 1, 2, 3, 4, 5, 6]))],

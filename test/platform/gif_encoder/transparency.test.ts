@@ -1,21 +1,15 @@
 // Transparent pixels through the reversed-GIF encoder, and files without any that come
 // out exactly as they always did.
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { decode as decodePng, encode } from 'fast-png';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sourceDelayCs } from '../../../src/platform/gif_encoder/delay';
 import { _encodeGifInBackground } from '../../../src/platform/gif_encoder/encode_gif_in_background';
 import { decodeGif } from '../../../src/platform/image_codec/js_gif_decoder';
 import { RgbaPicture, rgbaToPng } from '../../../src/platform/image_codec/rgba_picture';
+import { readFixture } from '../../support/fixtures';
+import { hasTool, runOnBytes } from '../../support/outside_tools';
 import { parseGifStructure } from './gif_structure';
-
-const FIXTURES = join(__dirname, '..', '..', 'fixtures');
-const dir = mkdtempSync(join(tmpdir(), 'tavio-transparency-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** What the play page hands over for a GIF: its composed frames as PNGs, with their delays. */
 async function pageData(gif: Uint8Array, speed = 1) {
@@ -73,21 +67,25 @@ describe('a reversed sticker', () => {
     });
   });
 
-  it('of a real file agrees with ImageMagick: the clear area of every frame stays clear', async () => {
-    const src = join(FIXTURES, 'pdn-animated_transparent_frame_restorebackground_loop.gif');
-    const { source, out } = await reversed(new Uint8Array(readFileSync(src)));
-    const file = join(dir, 'sticker.gif');
-    writeFileSync(file, out);
+  const realSticker = () => readFixture('pdn-animated_transparent_frame_restorebackground_loop.gif');
+
+  it('of a real file keeps the clear area of every frame clear', async () => {
+    const { source, out } = await reversed(realSticker());
     const ours = decodeGif(out).frames.map((f) => alphaZero(f.rgba).length);
     expect(ours).toEqual(source.frames.map((f) => alphaZero(f.rgba).length).reverse());
     expect(Math.min(...ours)).toBeGreaterThan(0);
+  });
+
+  it.skipIf(!hasTool('convert'))('of a real file agrees with ImageMagick', async () => {
+    const src = realSticker();
+    const { out } = await reversed(src);
     // ImageMagick composes both files its own way: the mean alpha of each frame matches, reversed
-    const meanAlpha = (f: string) =>
-      execFileSync('convert', [f, '-coalesce', '-format', '%[fx:mean.a]\n', 'info:'], { encoding: 'utf8' })
+    const meanAlpha = (gif: Uint8Array) =>
+      runOnBytes('convert', (f) => [f, '-coalesce', '-format', '%[fx:mean.a]\n', 'info:'], gif, 'sticker.gif')
         .trim()
         .split('\n')
         .map(Number);
-    expect(meanAlpha(file)).toEqual(meanAlpha(src).reverse());
+    expect(meanAlpha(out)).toEqual(meanAlpha(src).reverse());
   });
 
   it('a frame with no opaque pixel at all is all transparent', async () => {
@@ -106,7 +104,7 @@ describe('a GIF without transparency', () => {
     ['pdn-animated_loop.gif', 'e0718fc48ee81a5335addc541a2acc703d470d178b6b55822663d07b3a5985d3'],
     ['wuffs-animated-red-blue.gif', 'ac03da946883f63702bd2e2d132dc90260c5b31ab07caf1cf70b4abaf3e137cd'],
   ])('%s comes out byte for byte as before', async (name, sha256) => {
-    const { out } = await reversed(new Uint8Array(readFileSync(join(FIXTURES, name))));
+    const { out } = await reversed(readFixture(name));
     expect(createHash('sha256').update(out).digest('hex')).toBe(sha256);
     expect(parseGifStructure(out).frames.every((f) => !f.transparent && f.disposal === 1)).toBe(true);
   });

@@ -71,11 +71,40 @@ function orders(n: number): Record<string, number[]> {
   };
 }
 
+/** What the whole decoding makes of a file: its frames' count and bytes, or the name of the error it refuses it with. */
+function wholeDecoding(bytes: Uint8Array): { frames: number; bytes: number } | string {
+  try {
+    const frames = reference(bytes);
+    return { frames: frames.length, bytes: frames.reduce((n, f) => n + f.length, 0) };
+  } catch (e) {
+    return (e as Error).name;
+  }
+}
+
+const fixtures = readdirSync(FIXTURES)
+  .filter((f) => f.endsWith('.gif') && !f.includes('stall'))
+  .map((f) => {
+    const bytes = new Uint8Array(readFileSync(join(FIXTURES, f)));
+    return { name: f, bytes, whole: wholeDecoding(bytes) };
+  });
+
+// every order over a few hundred big frames replays for a minute: those files are covered by the bench
+const kMaxComparedBytes = 64 * 1024 * 1024;
+
 describe('frames composed on demand', () => {
+  it.each(fixtures.filter((f) => typeof f.whole === 'string' || f.whole.frames === 0))(
+    '$name: refused or empty as the whole decoding has it',
+    ({ bytes, whole }) => {
+      if (typeof whole === 'string')
+        expect(() => new GifStreamComposer(bytes)).toThrow(expect.objectContaining({ name: whole }));
+      else expect(new GifStreamComposer(bytes).frameCount).toBe(0);
+    },
+  );
+
   const files: Array<[string, Uint8Array]> = [
-    ...readdirSync(FIXTURES)
-      .filter((f) => f.endsWith('.gif') && !f.includes('stall'))
-      .map((f): [string, Uint8Array] => [f, new Uint8Array(readFileSync(join(FIXTURES, f)))]),
+    ...fixtures
+      .filter((f) => typeof f.whole !== 'string' && f.whole.frames > 0 && f.whole.bytes <= kMaxComparedBytes)
+      .map((f): [string, Uint8Array] => [f.name, f.bytes]),
     [
       // key canvases are taken between frames whose disposal is still due
       'disposals 1, 3 and 2 on sub-rectangles, 30 frames',

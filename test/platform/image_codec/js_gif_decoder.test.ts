@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { decode as decodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { ImageDecodeError } from '../../../src/platform';
@@ -7,9 +5,9 @@ import { decodeBudgetBytes, GifTooLargeError } from '../../../src/platform/image
 import { jsImageCodec } from '../../../src/platform/image_codec/js_codec';
 import { decodeGif } from '../../../src/platform/image_codec/js_gif_decoder';
 import type { RgbaPicture } from '../../../src/platform/image_codec/rgba_picture';
+import { readFixture } from '../../support/fixtures';
 import { buildGif, COMMENT_EXT, PLAIN_TEXT_EXT, pixels, type Rgb } from './gif_fixture';
 
-const CORPUS = join(__dirname, '..', '..', '..', '..', 'shared', 'corpus');
 const R: Rgb = [255, 0, 0];
 const G: Rgb = [0, 255, 0];
 const B: Rgb = [0, 0, 255];
@@ -256,7 +254,7 @@ describe('bad input', () => {
     ['rs-stall-issue-101-infinite-empty-loop.gif', /px a side/],
     ['rs-crash-issue-96-small-codesize.gif', /empty canvas/],
   ])('corpus %s is refused with a clear error', (file, msg) => {
-    expect(() => decodeGif(new Uint8Array(readFileSync(join(CORPUS, file))))).toThrow(msg);
+    expect(() => decodeGif(readFixture(file))).toThrow(msg);
   });
 
   it('packs many small frames into a few buffers, and reads a view into a larger buffer as its own bytes', () => {
@@ -281,7 +279,7 @@ describe('bad input', () => {
     ['wuffs-hippopotamus.interlaced.truncated.gif', 1],
     ['rs-sample_big.gif', 259],
   ])('corpus %s gives %i frames', (file, n) => {
-    expect(decodeGif(new Uint8Array(readFileSync(join(CORPUS, file)))).frames).toHaveLength(n);
+    expect(decodeGif(readFixture(file)).frames).toHaveLength(n);
   });
 });
 

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platformConfig } from '../../../src/app/platform_config';
 import { MissingPluginException, overridePlatform, PlatformException } from '../../../src/platform';
 import { UnsupportedCodecValueError } from '../../../src/platform/method_channel/codec';
 import { webMethodChannels } from '../../../src/platform/method_channel/web';
@@ -10,7 +11,6 @@ import { qeloEvents, reloadRemoteParams } from '../../../src/platform/native_sta
 import { QeloCommon } from '../../../src/qelo_common/qelo_common_core';
 import { QeloConfig } from '../../../src/qelo_common/qelo_config';
 import { QeloRT } from '../../../src/qelo_common/qelo_rt';
-import { settings } from '../../../src/settings';
 import { installNodePlatform, type NodePlatformHandle } from '../../support/node_platform';
 
 let server: Server;
@@ -37,9 +37,8 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 let h: NodePlatformHandle;
 beforeEach(() => {
-  h = installNodePlatform();
+  h = installNodePlatform(undefined, { ...platformConfig, remoteParamsUrl: `${base}/qelo_remote_params.json` });
   overridePlatform({ methodChannels: webMethodChannels });
-  settings.remoteParamsUrl = `${base}/qelo_remote_params.json`;
   reloadRemoteParams();
   qeloEvents.length = 0;
   fetches = 0;
@@ -62,7 +61,7 @@ describe('the native stand-in', () => {
 
   it('answers null for every key while the document cannot be read, and reads it again later', async () => {
     doc = null;
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const debug = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(await QeloConfig.getInt('guide')).toBe(0);
     doc = JSON.stringify({ guide: '2' });
     expect(await QeloConfig.getInt('guide')).toBe(2);
@@ -71,7 +70,7 @@ describe('the native stand-in', () => {
   });
 
   it('records events in memory and on the debug console', async () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const debug = vi.spyOn(console, 'log').mockImplementation(() => {});
     QeloCommon.onEventString('guide', '取消');
     QeloCommon.onEvent('FCXCError', { reqData: 'request_failed' });
     await new Promise((r) => setImmediate(r));
@@ -86,7 +85,7 @@ describe('the native stand-in', () => {
 
   it('opens the store page for a review, and only when called with no argument', async () => {
     await QeloRT.requestReview();
-    expect(h.launched).toEqual([{ url: settings.storeUrl, mode: 'externalApplication' }]);
+    expect(h.launched).toEqual([{ url: platformConfig.storeUrl, mode: 'externalApplication' }]);
     await expect(channel().invokeMethod('requestReview', [])).rejects.toBeInstanceOf(PlatformException);
   });
 

@@ -1,7 +1,6 @@
 import { utimes } from 'node:fs/promises';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FileNotFoundError } from '../../../src/platform';
+import { FileNotFoundError, InvalidPathError } from '../../../src/platform';
 import type { RgbaPicture } from '../../../src/platform/image_codec/rgba_picture';
 import { FileImage } from '../../../src/utils/gif/file_image';
 import { MemoryCacheProvider } from '../../../src/utils/gif/gif_cache_provider';
@@ -19,7 +18,7 @@ function setup() {
     reads.push(p);
     return read(p);
   };
-  return { h, reads, path: (name: string) => join(h.root, name) };
+  return { h, reads, path: (name: string) => `/temp/${name}` };
 }
 
 const COLOURS: Rgb[] = [
@@ -72,7 +71,7 @@ describe('GifLoader', () => {
     const again = threeFrames([9, 9, 9, 9]);
     expect(again.length).toBe(blue.length);
     await h.files.writeBytes(p, again);
-    await utimes(p, new Date(2020, 1, 1), new Date(2020, 1, 1));
+    await utimes(h.osPath(p), new Date(2020, 1, 1), new Date(2020, 1, 1));
     expect(await GifLoader.instance.fetch(image)).toEqual(again);
     expect(reads).toEqual([p, p, p]);
   });
@@ -89,12 +88,12 @@ describe('GifLoader', () => {
     expect(reads).toHaveLength(1);
   });
 
-  it('keys by the path as written: two spellings are two reads', async () => {
+  it('keys by the path as written: another spelling is not the cached file, and the files service refuses it', async () => {
     const { h, reads, path } = setup();
     await h.files.writeBytes(path('x.gif'), threeFrames());
     await GifLoader.instance.fetch(new FileImage(path('x.gif')));
-    await GifLoader.instance.fetch(new FileImage(`${h.root}/./x.gif`));
-    expect(reads).toHaveLength(2);
+    await expect(GifLoader.instance.fetch(new FileImage('/temp/./x.gif'))).rejects.toThrow(InvalidPathError);
+    expect(reads).toEqual([path('x.gif')]);
   });
 
   it('lets go of its bytes on memory pressure and reads again when asked', async () => {

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { FileNotFoundError, overridePlatform, platform } from '../../../src/platform';
 import { createJsImageCodec } from '../../../src/platform/image_codec/js_codec';
@@ -42,7 +41,7 @@ function setup() {
     reads++;
     return read(p);
   };
-  return { h, reads: () => reads, path: (n: string) => join(h.root, n) };
+  return { h, reads: () => reads, path: (n: string) => `/temp/${n}` };
 }
 
 function view(props: Partial<GifViewProps> & { image: FileImage }) {
@@ -329,7 +328,7 @@ describe('a GIF past the decode budget', () => {
       frames: Array.from({ length: 40 }, (_, i) => ({ width: 1, height: 1, indexes: [i % 2], gce: { delayCs: 3 } })),
     });
     await h.files.writeBytes(path('long.gif'), long);
-    const codec = createJsImageCodec({ budgetBytes: 100 });
+    const codec = createJsImageCodec(100);
     const opened = vi.fn(codec.openFrameSeeker);
     overridePlatform({ imageCodec: { ...codec, openFrameSeeker: opened } });
     const image = new FileImage(path('long.gif'));

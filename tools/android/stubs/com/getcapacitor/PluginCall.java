@@ -6,6 +6,22 @@ public class PluginCall {
     return null;
   }
 
+  public String getString(String name) {
+    return null;
+  }
+
+  public String getString(String name, String defaultValue) {
+    return defaultValue;
+  }
+
+  public Integer getInt(String name, Integer defaultValue) {
+    return defaultValue;
+  }
+
+  public JSObject getObject(String name) {
+    return null;
+  }
+
   public void resolve(JSObject data) {}
 
   public void resolve() {}

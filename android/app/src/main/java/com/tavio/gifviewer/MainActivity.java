@@ -2,6 +2,7 @@ package com.tavio.gifviewer;
 
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.tavio.gifviewer.http.TavioHttpPlugin;
 import com.tavio.gifviewer.qelo.QeloCommonPlugin;
 
 public class MainActivity extends BridgeActivity {
@@ -10,6 +11,7 @@ public class MainActivity extends BridgeActivity {
     // the app's own plugins are not in capacitor.plugins.json: register them before the bridge starts
     registerPlugin(QeloCommonPlugin.class);
     registerPlugin(AppSettingsPlugin.class);
+    registerPlugin(TavioHttpPlugin.class);
     super.onCreate(savedInstanceState);
   }
 }

@@ -8,6 +8,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.tavio.gifviewer.http.HttpFetcher;
 import java.io.File;
 import java.io.InputStream;
 import java.util.concurrent.ExecutorService;
@@ -40,11 +41,11 @@ public class QeloCommonPlugin extends Plugin {
             new File(dir, "remote_params.json"),
             () -> {
               try (InputStream in = context.getAssets().open(BUNDLED_PARAMS)) {
-                return FileText.decodeUtf8(FileText.readAll(in, HttpFetcher.MAX_BYTES));
+                return FileText.decodeUtf8(FileText.readAll(in, RemoteParams.MAX_DOCUMENT_BYTES));
               }
             },
             getConfig().getString("remoteParamsUrl", ""),
-            new HttpFetcher(HttpFetcher.TIMEOUT_MS, HttpFetcher.MAX_BYTES),
+            new HttpFetcher(RemoteParams.FETCH_TIMEOUT_MS, RemoteParams.MAX_DOCUMENT_BYTES)::fetch,
             Clock.SYSTEM,
             RemoteParams.REFRESH_INTERVAL_MS,
             RemoteParams.RETRY_INTERVAL_MS);

@@ -20,6 +20,8 @@ import java.util.concurrent.Callable;
 public final class RemoteParams {
   public static final long REFRESH_INTERVAL_MS = 6L * 60 * 60 * 1000;
   public static final long RETRY_INTERVAL_MS = 15L * 60 * 1000;
+  public static final int FETCH_TIMEOUT_MS = 10_000;
+  public static final int MAX_DOCUMENT_BYTES = 256 * 1024;
 
   /** Brings the document's bytes or fails with an IOException. */
   public interface Fetcher {
