@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '../tools/serve.mjs';
 import { writeBigGif } from './inputs/big_gif_file.mjs';
-import { launchChromium, rendererPeakBytes, testBuild } from './support.mjs';
+import { launchChromium, rendererPeakBytes, testBuild } from './support/common.mjs';
 
 const [W, H, FRAMES] = [1920, 1080, 600];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
