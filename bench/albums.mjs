@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { serve } from '../tools/serve.mjs';
-import { FIXTURES, launchChromium, openHarness, ROOT, testBuild } from './support/common.mjs';
+import { FIXTURES, launchChromium, openHarness, phoneContext, ROOT, testBuild } from './support/common.mjs';
 
 const ALBUMS = 1000;
 const ITEMS = 50;
@@ -122,12 +122,7 @@ async function browserBench() {
   const { server, url } = await serve(dist, 0);
   const browser = await launchChromium(['--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc']);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await phoneContext(browser);
     const h = await context.newPage();
     await openHarness(h, url);
     const opfs = await h.evaluate(

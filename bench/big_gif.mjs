@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '../tools/serve.mjs';
 import { writeBigGif } from './inputs/big_gif_file.mjs';
-import { launchChromium, rendererPeakBytes, testBuild } from './support/common.mjs';
+import { launchChromium, phoneContext, rendererPeakBytes, testBuild } from './support/common.mjs';
 
 const [W, H, FRAMES] = [1920, 1080, 600];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
@@ -26,12 +26,7 @@ async function run(dist, gif, { hideImageDecoder }) {
   const marker = `--tavio-bench-big=${process.pid}-${Math.random().toString(36).slice(2)}`;
   const browser = await launchChromium([marker, '--no-first-run', '--disable-background-networking']);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await phoneContext(browser);
     await context.addInitScript((hide) => {
       localStorage.setItem('CapacitorStorage.PrivacyAgreementShown', 'true');
       if (hide) delete globalThis.ImageDecoder;

@@ -11,7 +11,7 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { serve } from '../tools/serve.mjs';
-import { buildStartupPeers, productionBuild } from './support/common.mjs';
+import { buildStartupPeers, phoneContext, productionBuild } from './support/common.mjs';
 
 const args = process.argv.slice(2);
 const opt = (name, fallback) => {
@@ -71,12 +71,7 @@ const probe = (selector) => {
 const lastMarks = [];
 
 async function measure(browser, url, selector) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(`(${probe.toString()})(${JSON.stringify(selector)})`);
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });

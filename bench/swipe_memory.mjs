@@ -10,7 +10,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '../tools/serve.mjs';
-import { launchChromium, rendererPeakBytes, requireTools, testBuild } from './support/common.mjs';
+import { launchChromium, phoneContext, rendererPeakBytes, requireTools, testBuild } from './support/common.mjs';
 
 requireTools('swipe_memory', 'ffmpeg');
 const COUNT = 20;
@@ -57,12 +57,7 @@ async function run(build, { keepAll }) {
   const marker = `--tavio-bench-swipe=${process.pid}-${Math.random().toString(36).slice(2)}`;
   const browser = await launchChromium([marker, '--no-first-run', '--disable-background-networking']);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await phoneContext(browser);
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.PrivacyAgreementShown', 'true'));
     const page = await context.newPage();
     await page.route('**/bench-gif/*', (r) =>

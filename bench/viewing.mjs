@@ -11,7 +11,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '../tools/serve.mjs';
-import { launchChromium, openHarness, requireTools, testBuild } from './support/common.mjs';
+import { launchChromium, openHarness, phoneContext, requireTools, testBuild } from './support/common.mjs';
 
 requireTools('viewing', 'ffmpeg');
 const rounds = Number(process.argv[2] ?? 5);
@@ -54,12 +54,7 @@ const browser = await launchChromium([
 ]);
 
 async function newPage() {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(() => {
     localStorage.setItem('CapacitorStorage.PrivacyAgreementShown', 'true');
     // stamp the moment any file input reports its file, before the app sees it

@@ -91,6 +91,16 @@ export function launchChromium(args = []) {
   });
 }
 
+/** A browser context the size of a phone (390 × 844 points at 3 device pixels each, touch). */
+export function phoneContext(browser) {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    isMobile: true,
+  });
+}
+
 /** Opens the test build's harness page and waits until its areas are loaded. */
 export async function openHarness(page, url) {
   await page.goto(`${url}/harness.html`);
