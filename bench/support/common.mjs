@@ -17,7 +17,8 @@ const INSTALL = { ffmpeg: 'ffmpeg', identify: 'imagemagick', convert: 'imagemagi
  * makes its inputs with is missing (the tests never need them).
  */
 export function requireTools(bench, ...commands) {
-  const missing = commands.filter((c) => spawnSync(c, ['--version'], { stdio: 'ignore' }).status !== 0);
+  // a program that starts is there, whatever it answers (ffmpeg knows only -version)
+  const missing = commands.filter((c) => spawnSync(c, ['-version'], { stdio: 'ignore' }).error !== undefined);
   if (missing.length === 0) return;
   const packages = [...new Set(missing.map((c) => INSTALL[c] ?? c))].join(' ');
   console.error(`bench ${bench} needs ${missing.join(', ')}, not found here: apt-get install ${packages}`);

@@ -11,7 +11,8 @@ const known = new Map<string, boolean>();
 export function hasTool(command: string): boolean {
   let ok = known.get(command);
   if (ok === undefined) {
-    ok = spawnSync(command, ['--version'], { stdio: 'ignore' }).status === 0;
+    // a program that starts is there, whatever it answers to the flag
+    ok = spawnSync(command, ['--version'], { stdio: 'ignore' }).error === undefined;
     known.set(command, ok);
   }
   return ok;
