@@ -12,15 +12,19 @@ export interface FileActionHost {
   readonly context: BuildContext;
 }
 
+/** The file on show when it is still there; else says so and gives null. */
+async function currentFile(s: FileActionHost): Promise<string | null> {
+  const file = s.widget.gifFiles[s._currentIndex]!;
+  if (await platform.files.exists(file)) return file;
+  if (s.mounted) platform.toast.show('文件不存在');
+  return null;
+}
+
 export async function performAddToAlbum(s: FileActionHost): Promise<void> {
   if (!s.mounted) return;
-  const file = s.widget.gifFiles[s._currentIndex]!;
   try {
-    if (!(await platform.files.exists(file))) {
-      if (s.mounted) platform.toast.show('文件不存在');
-      return;
-    }
-    if (!s.mounted) return;
+    const file = await currentFile(s);
+    if (!file || !s.mounted) return;
     const added = await s.context.navigator.push<boolean>(
       pageRoute(() => <AlbumAddToPage gifFilePath={file} originalAssetId="" />, {
         name: 'album-add-to',
@@ -35,13 +39,9 @@ export async function performAddToAlbum(s: FileActionHost): Promise<void> {
 
 export async function performShareGif(s: FileActionHost): Promise<void> {
   if (!s.mounted) return;
-  const file = s.widget.gifFiles[s._currentIndex]!;
   try {
-    if (!(await platform.files.exists(file))) {
-      if (s.mounted) platform.toast.show('文件不存在');
-      return;
-    }
-    await platform.share.shareFiles([file]);
+    const file = await currentFile(s);
+    if (file) await platform.share.shareFiles([file]);
   } catch (e) {
     if (s.mounted) platform.toast.show(`分享失败: ${errorText(e)}`);
   }
