@@ -50,6 +50,33 @@ async function expectFrame(page: Page, n: number) {
   await expect.poll(() => shownColour(page)).toEqual([...COLORS[(n - 1) % COLORS.length]!]);
 }
 
+type Controller = { currentIndex: number; addListener(l: () => void): void };
+
+/**
+ * From now on, every frame the play page's controller moves to is written down: a frame
+ * lasts 34–67 ms, shorter than sampling the canvas can be sure to catch.
+ */
+function recordMoves(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = globalThis as unknown as {
+      __tavioPages: { play: { _currentController: Controller } };
+      __moves?: number[];
+    };
+    const c = w.__tavioPages.play._currentController;
+    const moves: number[] = [];
+    w.__moves = moves;
+    let last = c.currentIndex;
+    c.addListener(() => {
+      if (c.currentIndex !== last) moves.push((last = c.currentIndex));
+    });
+  });
+}
+
+/** The 0-based frames moved to since `recordMoves`. */
+function moves(page: Page): Promise<number[]> {
+  return page.evaluate(() => [...((globalThis as unknown as { __moves?: number[] }).__moves ?? [])]);
+}
+
 /** The 1-based frame number the counter shows. */
 async function shownNumber(page: Page): Promise<number> {
   return Number((await counter(page).innerText()).split('/')[0]);
@@ -115,11 +142,11 @@ describe('pause, step and scrub', () => {
     expect(await counter(page).innerText()).toBe('10/10');
     expect(await track.getAttribute('aria-valuetext')).toBe('第10帧，共10帧');
     await expectFrame(page, 10);
+    await recordMoves(page);
     await resumeButton(page).click();
     await counter(page).waitFor({ state: 'detached' });
     // plays on from frame 10: the first, then the second
-    await expectFrame(page, 1);
-    await expectFrame(page, 2);
+    await expect.poll(async () => (await moves(page)).slice(0, 2)).toEqual([0, 1]);
     await page.close();
   });
 
@@ -230,8 +257,11 @@ describe('paused, then', () => {
     await page.waitForTimeout(300);
     expect(await shownNumber(page)).toBe(n);
     await expectFrame(page, n);
+    await recordMoves(page);
     await resumeButton(page).click();
-    await expectFrame(page, (n % 10) + 1);
+    // plays on from the frame shown, at the new rate
+    await expect.poll(async () => (await moves(page)).slice(0, 1)).toEqual([n % 10]);
+    await counter(page).waitFor({ state: 'detached' });
     await page.close();
   });
 

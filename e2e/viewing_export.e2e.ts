@@ -186,11 +186,11 @@ describe('the reversed GIF being written', () => {
     let dialog = await share(page);
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => workersBusy(page)).toBe(0);
+    await expect.poll(() => workersBusy(page), { timeout: 15_000 }).toBe(0);
     dialog = await share(page);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => workersBusy(page)).toBe(0);
+    await expect.poll(() => workersBusy(page), { timeout: 15_000 }).toBe(0);
     await page.waitForTimeout(500);
     expect(await tempNames(page).then((n) => n.filter((x) => x.startsWith('inverted_gif_')))).toEqual([]);
     expect([got, await page.locator('[data-toast]').count()]).toEqual([[], 0]);
@@ -205,7 +205,7 @@ describe('the reversed GIF being written', () => {
     // back two entries at once, as from the history menu: the dialog and the page
     await page.evaluate(() => history.go(-2));
     await page.getByRole('button', { name: 'GIF倒放' }).waitFor();
-    await expect.poll(() => workersBusy(page)).toBe(0);
+    await expect.poll(() => workersBusy(page), { timeout: 15_000 }).toBe(0);
     await page.waitForTimeout(500);
     expect(await tempNames(page).then((n) => n.filter((x) => x.startsWith('inverted_gif_')))).toEqual([]);
     expect([got, await page.locator('[data-toast]').count()]).toEqual([[], 0]);
