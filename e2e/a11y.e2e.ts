@@ -204,7 +204,10 @@ describe('accessibility', () => {
     const dialog = page.locator('[data-route="inverted-gif-progress"] [role="dialog"]');
     await dialog.waitFor();
     expect(await dialog.getAttribute('aria-label')).toBeTruthy();
+    // its entry fade ends first (the spinner's endless turn is left out); the work goes on
+    await settled(page);
     await expectAccessible(page, 'reversed-GIF progress dialog', { settle: false });
+    expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -216,7 +219,9 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: '分享' }).click();
     const exporting = page.getByRole('dialog', { name: '正在导出全部帧' });
     await exporting.waitFor();
+    await settled(page);
     await expectAccessible(page, 'export progress dialog', { settle: false });
+    expect(await exporting.isVisible()).toBe(true);
     await exporting.getByRole('button', { name: '取消' }).click();
   });
 

@@ -67,7 +67,9 @@ function recordMoves(page: Page): Promise<void> {
     w.__moves = moves;
     let last = c.currentIndex;
     c.addListener(() => {
-      if (c.currentIndex !== last) moves.push((last = c.currentIndex));
+      if (c.currentIndex === last) return;
+      last = c.currentIndex;
+      moves.push(last);
     });
   });
 }

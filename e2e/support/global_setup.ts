@@ -28,7 +28,8 @@ export default async function setup(project: TestProject) {
     mkdirSync(buildTemp);
     execFileSync('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
       stdio: 'inherit',
-      env: { ...process.env, TMPDIR: buildTemp },
+      // vitest runs with NODE_ENV=test, which would give the tests React's development build
+      env: { ...process.env, NODE_ENV: 'production', TMPDIR: buildTemp },
     });
   }
   const { server, url } = (await serve(dist, 0)) as { server: Server; url: string };
