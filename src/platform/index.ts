@@ -108,6 +108,7 @@ export function methodChannel(name: string): MethodChannel {
 
 export * from './app/definitions';
 export * from './app_update/definitions';
+export * from './bytes';
 export * from './clipboard/definitions';
 export * from './coordination/definitions';
 export { debugLog } from './debug_log';

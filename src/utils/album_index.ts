@@ -1,5 +1,5 @@
 // "albums.json": what a read found there, and the bytes a list is saved as.
-import { debugLog, isFileNotFound, platform } from '../platform';
+import { concatBytes, debugLog, isFileNotFound, platform } from '../platform';
 import { delay } from '../toolkit/scheduler';
 import { AlbumFormatError, AlbumModel, newTimeId } from './album_model';
 import type { PathConversion } from './album_paths';
@@ -37,18 +37,6 @@ export function decodeAlbumIndex(text: string, toAbsolute: PathConversion): Albu
     }
   }
   return albums;
-}
-
-function concatBytes(parts: Uint8Array[]): Uint8Array {
-  let n = 0;
-  for (const p of parts) n += p.length;
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /**

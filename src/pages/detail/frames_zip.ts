@@ -2,7 +2,7 @@
 // its PNG at a time besides the archive itself. PNG data is deflated already, so the
 // entries are stored as they are.
 import { Zip, ZipPassThrough } from 'fflate';
-import type { Picture } from '../../platform';
+import { concatBytes, type Picture } from '../../platform';
 import { scheduleMicrotask } from '../../toolkit/scheduler';
 
 /** The name of frame `index` (0-based) in the archive, as the frame viewer saves it: gif_frame_1.png first. */
@@ -74,13 +74,5 @@ export async function zipFramesAsPng({
   }
   if (failure) throw failure;
   if (!ended) throw new Error('ZIP was not finished');
-  let size = 0;
-  for (const c of chunks) size += c.length;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }

@@ -2,6 +2,7 @@
 // whole response within the response timeout; the body is read with a size limit.
 // Redirects are answered, not followed: in the browser a manual redirect is an opaque
 // response (status 0, no headers, no body), in Node the 3xx itself.
+import { concatBytes } from '../bytes';
 import {
   HttpBodyTooLargeError,
   type HttpResponse,
@@ -92,14 +93,7 @@ async function readBody(res: Response, limit: number | undefined, ctrl: AbortCon
     }
     chunks.push(value);
   }
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
+  return concatBytes(chunks);
 }
 
 export function createFetchHttp(fetchImpl?: typeof fetch): HttpService {
